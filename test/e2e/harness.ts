@@ -1,0 +1,164 @@
+// Browser-test harness: the built app served by the local service on a free loopback port,
+// driven by Debian's chromium through playwright-core. One browser per test file,
+// a fresh context (empty storage) per page.
+import { serve } from '@hono/node-server';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, onTestFailed } from 'vitest';
+import { createApp } from '../../service/app';
+import { openDb, type Db } from '../../service/db';
+import { readSettings } from '../../service/settings';
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  /** Path under the app origin, default "/ai/". */
+  path?: string;
+  /** Runs in the page before any of its scripts (e.g. to seed localStorage). */
+  init?: { script: string } | ((arg: unknown) => void);
+  initArg?: unknown;
+  colorScheme?: 'light' | 'dark';
+  timezoneId?: string;
+  /** Do not wait for the app's ready promise. */
+  noWait?: boolean;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Every console line, "type: text". */
+  logs: string[];
+}
+
+export interface AppHandle {
+  baseUrl: string;
+  db: Db;
+  newPage(opts?: PageOptions): Promise<AppPage>;
+  /** Opens a second page in an existing context (same storage), e.g. after closing the first. */
+  reopen(ctx: BrowserContext, opts?: PageOptions): Promise<AppPage>;
+}
+
+const ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** Registers the file's hooks and returns a handle that is live inside tests. */
+export function useApp(): AppHandle {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ledgra-e2e-'));
+  let server: ReturnType<typeof serve> | null = null;
+  let browser: Browser | null = null;
+  let db: Db | null = null;
+  let baseUrl = '';
+  const contexts: BrowserContext[] = [];
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    const webRoot = resolve('dist');
+    if (!existsSync(join(webRoot, 'ai', 'index.html'))) throw new Error('dist/ missing: run `npx vite build` first');
+    const settings = readSettings({ LEDGRA_WEB_ROOT: webRoot, LEDGRA_DB: join(dataDir, 'ledgra.db') });
+    db = openDb(settings.dbPath);
+    const app = createApp(settings, db);
+    const port = await new Promise<number>((ok) => {
+      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => ok(info.port));
+    });
+    baseUrl = `http://127.0.0.1:${port}`;
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: isRoot ? [...ARGS, '--no-sandbox'] : ARGS,
+    });
+  });
+
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close().catch(() => {});
+    pages.length = 0;
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+    db?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function open(context: BrowserContext, opts: PageOptions): Promise<AppPage> {
+    const page = await context.newPage();
+    pages.push(page);
+    const errors: string[] = [];
+    const logs: string[] = [];
+    page.on('console', (m: ConsoleMessage) => {
+      logs.push(`${m.type()}: ${m.text()}`);
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    onTestFailed(async ({ task }) => {
+      mkdirSync('test-results', { recursive: true });
+      const name = task.name.replace(/[^\w-]+/g, '_').slice(0, 80);
+      await page.screenshot({ path: join('test-results', `${name}-${pages.indexOf(page)}.png`) }).catch(() => {});
+    });
+    if (opts.init) {
+      await page.addInitScript(opts.init as never, opts.initArg);
+    }
+    await page.goto(baseUrl + (opts.path ?? '/ai/'));
+    if (!opts.noWait) {
+      await page.waitForFunction(() => (window as unknown as { __ledgra?: unknown }).__ledgra !== undefined, null, {
+        timeout: 15_000,
+      });
+      await page.evaluate(() => (window as unknown as { __ledgra: { ready: Promise<unknown> } }).__ledgra.ready);
+    }
+    return { page, context, errors, logs };
+  }
+
+  return {
+    get baseUrl() {
+      return baseUrl;
+    },
+    get db() {
+      if (!db) throw new Error('app not started');
+      return db;
+    },
+    async newPage(opts: PageOptions = {}) {
+      if (!browser) throw new Error('browser not started');
+      const context = await browser.newContext({
+        viewport: opts.viewport ?? PHONE,
+        colorScheme: opts.colorScheme ?? 'light',
+        timezoneId: opts.timezoneId,
+        locale: 'id-ID',
+      });
+      contexts.push(context);
+      return open(context, opts);
+    },
+    async reopen(context, opts = {}) {
+      return open(context, opts);
+    },
+  };
+}
+
+/** The app's dataset as the page holds it now (read-only copy). */
+export async function readState<T = Record<string, unknown>>(page: Page): Promise<T> {
+  return page.evaluate(() => JSON.parse(JSON.stringify((window as any).__ledgra.state())));
+}
