@@ -1,0 +1,52 @@
+// The one markup template. Every interpolated value is escaped unless it is already SafeHtml,
+// so generated markup cannot carry injected tags or attributes.
+import { escapeHtml } from './text';
+
+const SAFE = Symbol('SafeHtml');
+
+export class SafeHtml {
+  readonly [SAFE] = true;
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+export function isSafeHtml(value: unknown): value is SafeHtml {
+  return value instanceof SafeHtml;
+}
+
+/** Values an interpolation accepts; null, undefined and false draw nothing. */
+export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
+
+function renderValue(value: HtmlValue): string {
+  if (value === null || value === undefined || value === false) return '';
+  if (value instanceof SafeHtml) return value.value;
+  if (Array.isArray(value)) return value.map(renderValue).join('');
+  return escapeHtml(value);
+}
+
+/** Tagged template: html`<li data-id="${id}">${name}</li>`. Attributes always in double quotes. */
+export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
+  let out = strings[0] ?? '';
+  for (let i = 0; i < values.length; i += 1) {
+    out += renderValue(values[i]) + (strings[i + 1] ?? '');
+  }
+  return new SafeHtml(out);
+}
+
+/** Marks a constant piece of markup as safe. Never pass user or stored text here. */
+export function raw(constant: string): SafeHtml {
+  return new SafeHtml(constant);
+}
+
+/** Joins safe pieces with an optional safe separator. */
+export function joinHtml(parts: readonly SafeHtml[], separator: SafeHtml = raw('')): SafeHtml {
+  return new SafeHtml(parts.map((p) => p.value).join(separator.value));
+}
+
+/** The only place generated markup enters the page. */
+export function setHtml(el: Element | null | undefined, safe: SafeHtml): void {
+  if (!el) return;
+  el.innerHTML = safe.value;
+}

@@ -1,0 +1,22 @@
+// Shared text helpers: markup escaping and record ids.
+import { nowMs } from './clock';
+
+/**
+ * Escapes a value for element text or a double-quoted attribute value.
+ * The apostrophe is left as it is, so never place escaped text in single-quoted attributes.
+ * A missing value (null/undefined) gives the empty text.
+ */
+export function escapeHtml(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** A record id: prefix, epoch milliseconds and four random hex digits, e.g. "budget-1715750400000-3fa9". */
+export function createId(prefix: string): string {
+  const random = Math.random().toString(16).split('.')[1] ?? '';
+  return `${prefix}-${nowMs()}-${random.slice(0, 4)}`;
+}
