@@ -40,11 +40,6 @@ export function raw(constant: string): SafeHtml {
   return new SafeHtml(constant);
 }
 
-/** Joins safe pieces with an optional safe separator. */
-export function joinHtml(parts: readonly SafeHtml[], separator: SafeHtml = raw('')): SafeHtml {
-  return new SafeHtml(parts.map((p) => p.value).join(separator.value));
-}
-
 /** The only place generated markup enters the page. */
 export function setHtml(el: Element | null | undefined, safe: SafeHtml): void {
   if (!el) return;
