@@ -1,0 +1,151 @@
+// Interface language: lookup of message texts, the per-device choice and the fixed texts of the page.
+import { en } from './i18n/en';
+import { id } from './i18n/id';
+import { zh } from './i18n/zh';
+
+export type LangCode = 'id' | 'en' | 'zh';
+
+export const LANGUAGE_KEY = 'ledgra-language';
+
+const TABLES: Record<LangCode, Record<string, string>> = { id, en, zh };
+const FALLBACK_ORDER: LangCode[] = ['id', 'en', 'zh'];
+
+const PAGE_LANG: Record<LangCode, string> = { id: 'id', en: 'en-GB', zh: 'zh-CN' };
+
+/** Controls whose fixed texts are title-cased (Indonesian and English only). */
+export const TITLECASE_CONTROL_SEL = [
+  'button',
+  '[role="tab"]',
+  '.side-menu',
+  '.bottom-nav',
+  '.quick-actions',
+  '.filter-tabs',
+  '.account-filter-tabs',
+  '.income-tabs',
+  '.money-tabs',
+  '.range-tabs',
+  '.reimburse-tabs',
+].join(', ');
+
+const PLACEHOLDER_RE = /\{(\w+)\}/g;
+
+export function isLanguageCode(value: unknown): value is LangCode {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(TABLES, value);
+}
+
+export function loadLanguage(): LangCode {
+  try {
+    const stored = globalThis.localStorage?.getItem(LANGUAGE_KEY);
+    return isLanguageCode(stored) ? stored : 'id';
+  } catch {
+    return 'id';
+  }
+}
+
+/** Read before any text is looked up; changes only through setCurrentLang. */
+export let currentLang: LangCode = loadLanguage();
+
+/** Sets the current language without storing or redrawing; false (and no change) for an invalid code. */
+export function setCurrentLang(code: unknown): boolean {
+  if (!isLanguageCode(code)) return false;
+  currentLang = code;
+  return true;
+}
+
+export function saveLanguage(): void {
+  try {
+    globalThis.localStorage?.setItem(LANGUAGE_KEY, currentLang);
+  } catch {
+    // The choice still holds for this page; the next start reads whatever storage has.
+  }
+}
+
+function lookup(key: string): string {
+  const own = TABLES[currentLang][key];
+  if (own) return own;
+  for (const lang of FALLBACK_ORDER) {
+    const text = TABLES[lang][key];
+    if (text) return text;
+  }
+  return key;
+}
+
+/** The text of a message key in the current language with its {name} placeholders filled; plain text, not escaped. */
+export function t(key: string, params: Record<string, unknown> = {}): string {
+  return lookup(key).replace(PLACEHOLDER_RE, (_m, name: string) => {
+    const value = Object.prototype.hasOwnProperty.call(params, name) ? params[name] : undefined;
+    return value === undefined || value === null ? '' : String(value);
+  });
+}
+
+/** Upper-cases the first character of every white-space separated word; the rest stays as written. */
+export function titleCaseLabel(text: string): string {
+  return text.replace(/\S+/g, (word) => {
+    const first = String.fromCodePoint(word.codePointAt(0)!);
+    return first.toUpperCase() + word.slice(first.length);
+  });
+}
+
+// Displays owned by other screens that hold translated text (sidebar account block, AI lock marks,
+// persona buttons and avatars, display name, device preview marks). The shell registers them in order.
+let refreshers: Array<() => void> = [];
+let redraw: () => void = () => {};
+
+export function setLanguageHooks(hooks: { refreshers?: Array<() => void>; redraw?: () => void }): void {
+  if (hooks.refreshers) refreshers = hooks.refreshers.slice();
+  if (hooks.redraw) redraw = hooks.redraw;
+}
+
+function withSelf(root: ParentNode, selector: string): Element[] {
+  const found = Array.from(root.querySelectorAll(selector));
+  if (root instanceof Element && root.matches(selector)) found.unshift(root);
+  return found;
+}
+
+/** Writes every fixed text, placeholder and accessible name in the current language. Does not redraw. */
+export function applyTranslations(root: ParentNode = document): void {
+  document.documentElement.setAttribute('lang', PAGE_LANG[currentLang]);
+  const titleCase = currentLang !== 'zh';
+
+  for (const el of withSelf(root, '[data-i18n]')) {
+    let text = t(el.getAttribute('data-i18n') ?? '');
+    if (titleCase && el.closest(TITLECASE_CONTROL_SEL)) text = titleCaseLabel(text);
+    el.textContent = text;
+  }
+  for (const el of withSelf(root, '[data-i18n-placeholder]')) {
+    el.setAttribute('placeholder', t(el.getAttribute('data-i18n-placeholder') ?? ''));
+  }
+  for (const el of withSelf(root, '[data-i18n-aria-label]')) {
+    el.setAttribute('aria-label', t(el.getAttribute('data-i18n-aria-label') ?? ''));
+  }
+  for (const button of withSelf(root, '[data-lang]')) {
+    button.classList.toggle('active', button.getAttribute('data-lang') === currentLang);
+  }
+  for (const refresh of refreshers) refresh();
+}
+
+/** A language button was picked: switch, store and translate. The caller then re-labels the forecast toggle and redraws. */
+export function chooseLanguage(code: unknown): boolean {
+  if (!setCurrentLang(code)) return false;
+  saveLanguage();
+  applyTranslations();
+  return true;
+}
+
+export interface AdminRole {
+  currentIsAdmin: boolean;
+  adminResolved: boolean;
+}
+
+/** Chinese is offered to administrators only; once the role is known a non-administrator on Chinese moves to Indonesian. */
+export function applyAdminLanguageGate(role: AdminRole = { currentIsAdmin: false, adminResolved: false }): void {
+  for (const button of document.querySelectorAll<HTMLElement>('[data-lang="zh"]')) {
+    button.hidden = !role.currentIsAdmin;
+  }
+  if (role.adminResolved && !role.currentIsAdmin && currentLang === 'zh') {
+    currentLang = 'id';
+    saveLanguage();
+    applyTranslations();
+    redraw();
+  }
+}

@@ -1,0 +1,2 @@
+// Filled from the assembled message table.
+export const zh: Record<string, string> = {};
