@@ -1,0 +1,82 @@
+// Fixed costs: ended state, form rules, ending now and deletion.
+import { addMonthsToDate, isoDate } from '../state/dates';
+import { t } from '../state/i18n';
+import { getFixedCostCategoryLabel } from '../state/labels';
+import { state } from '../state/store';
+import { saveState } from '../state/storage';
+import type { FixedCost } from '../state/types';
+import { renderAll, showToast } from '../shell/render';
+import { confirmTwice } from './debts';
+import { clampPaymentDay, daysUntilPaymentDay, deviceToday, isDateBeforeToday } from './payment-days';
+
+export function isFixedCostEnded(cost: Partial<FixedCost> | null | undefined): boolean {
+  if (!cost) return false;
+  if (cost.forever === true) return false;
+  return isDateBeforeToday(cost.endDate);
+}
+
+export function findFixedCostById(id: unknown): FixedCost | undefined {
+  const key = String(id ?? '');
+  return key ? (state.fixedCosts ?? []).find((c) => String(c.id) === key) : undefined;
+}
+
+/** Whether the form shows a cost as open-ended ("No end" switched on). */
+export function isOpenEndedForForm(cost: Partial<FixedCost>): boolean {
+  return cost.forever !== false && !cost.contractMonths && !cost.endDate;
+}
+
+export interface FixedCostFormValues {
+  category: string;
+  name: string;
+  amount: number;
+  /** The payment-day field; empty means today's day of the month. */
+  paymentDay: string;
+  forever: boolean;
+  months: string;
+  endDate: string;
+}
+
+export function applyFixedCostForm(record: FixedCost, values: FixedCostFormValues): FixedCost {
+  const dayText = String(values.paymentDay ?? '').trim();
+  const paymentDay = clampPaymentDay(dayText ? Number(dayText) : deviceToday().getDate());
+  const amount = Number(values.amount) || 0;
+  const openEnded = values.forever === true;
+  const months = openEnded ? null : Math.max(1, Math.round(Number(String(values.months ?? '').trim())) || 1);
+  const category = values.category || 'other';
+  record.paymentDay = paymentDay;
+  record.contractMonths = months;
+  record.contractAmount = months === null ? null : amount * months;
+  record.forever = openEnded;
+  record.endDate = openEnded ? '' : String(values.endDate ?? '').trim();
+  record.dueInDays = daysUntilPaymentDay(paymentDay);
+  record.amount = amount;
+  record.category = category;
+  record.name = values.name.trim() || getFixedCostCategoryLabel(category);
+  return record;
+}
+
+/** The end date `months` months from today on a payment day, as "YYYY-MM-DD". */
+export function endDateFromMonths(months: number, paymentDay: number): string {
+  return isoDate(addMonthsToDate(deviceToday(), months, paymentDay));
+}
+
+export function settleFixedCostById(id: unknown): void {
+  const cost = findFixedCostById(id);
+  if (!cost || isFixedCostEnded(cost)) return;
+  if (!confirmTwice(t('markEndedConfirm'), t('actionFinalConfirm'))) return;
+  const today = deviceToday();
+  cost.forever = false;
+  // Yesterday, so the cost counts as ended at once.
+  cost.endDate = isoDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1));
+  saveState();
+  renderAll();
+  showToast(t('markEndedDone'));
+}
+
+export function deleteFixedCostById(id: unknown): void {
+  const key = String(id ?? '');
+  state.fixedCosts = (state.fixedCosts ?? []).filter((c) => String(c.id) !== key);
+  saveState();
+  renderAll();
+  showToast(t('deleted'));
+}
