@@ -1,0 +1,247 @@
+// Budgets: how `spent` is kept (recomputed monthly budgets, running weekly ones, the recomputed
+// reimbursement budget), the monthly zeroing, usage figures, past months and the record edits.
+import { now } from '../state/clock';
+import { getTransactionDate } from '../state/dates';
+import { t } from '../state/i18n';
+import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
+import { createId } from '../state/text';
+import type { Budget, CategoryId, Transaction } from '../state/types';
+
+export const BUDGET_PERIOD_KEY = 'ledgra-budget-period';
+
+/** Above this share of the limit a budget shows the warning colour; above 1 it is over. */
+export const BUDGET_WARN_RATIO = 0.82;
+
+export type BudgetStatus = '' | 'warn' | 'over';
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function txDate(tx: Transaction): string {
+  return typeof tx.date === 'string' && tx.date ? tx.date : getTransactionDate(tx);
+}
+
+/** The device clock's current "YYYY-MM" (not the chosen time zone). */
+export function budgetMonthKeyNow(): string {
+  const d = now();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+export function formatMonthKey(monthKey: string): string {
+  return monthKey;
+}
+
+export function isDefaultBudgetCategory(category: unknown): boolean {
+  return (DEFAULT_BUDGET_CATEGORIES as readonly string[]).includes(String(category));
+}
+
+export function getCycleLabel(cycle: unknown): string {
+  return cycle === 'weekly' ? t('cycleWeekly') : t('cycleMonthly');
+}
+
+/** Monthly budgets get this month's expenses of their category; reimbursable expenses are left out. */
+export function recomputeBudgetSpent(): void {
+  const monthKey = budgetMonthKeyNow();
+  const totals = new Map<string, number>();
+  for (const tx of state.transactions ?? []) {
+    if (!tx) continue;
+    const amount = num(tx.amount);
+    if (amount >= 0 || tx.reimbursable) continue;
+    if (!txDate(tx).startsWith(monthKey)) continue;
+    const category = tx.category || 'other';
+    totals.set(category, (totals.get(category) ?? 0) + -amount);
+  }
+  for (const budget of state.budgets ?? []) {
+    if (!budget || budget.category === 'reimbursement' || budget.cycle === 'weekly') continue;
+    budget.spent = totals.get(budget.category) ?? 0;
+  }
+}
+
+/** The reimbursement budget holds every reimbursable expense not yet paid back, whatever its date. */
+export function recomputeReimbursementBudget(): void {
+  const budget = (state.budgets ?? []).find((b) => b?.category === 'reimbursement');
+  if (!budget) return;
+  let total = 0;
+  for (const tx of state.transactions ?? []) {
+    if (tx?.reimbursable && !tx.reimbursementReceivedAt) total += Math.abs(num(tx.amount));
+  }
+  budget.spent = total;
+}
+
+function readPeriod(): string {
+  try {
+    return localStorage.getItem(BUDGET_PERIOD_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Zeroes every non-weekly budget the first time the app starts in a new device month. Gives true
+ * when it zeroed (the caller saves the dataset).
+ */
+export function resetMonthlyBudgetsIfNeeded(): boolean {
+  const month = budgetMonthKeyNow();
+  if (readPeriod() === month) return false;
+  for (const budget of state.budgets ?? []) {
+    if (budget && budget.cycle !== 'weekly') budget.spent = 0;
+  }
+  try {
+    localStorage.setItem(BUDGET_PERIOD_KEY, month);
+  } catch {
+    // not stored: the zeroing repeats at the next start, which is harmless
+  }
+  return true;
+}
+
+export function getBudgetRatio(budget: Pick<Budget, 'spent' | 'limit'>): number {
+  return num(budget.spent) / Math.max(1, num(budget.limit));
+}
+
+export function getBudgetStatus(ratio: number): BudgetStatus {
+  if (ratio > 1) return 'over';
+  if (ratio > BUDGET_WARN_RATIO) return 'warn';
+  return '';
+}
+
+/** Whole percent of all limits used; reimbursement and legacy saving budgets are left out. */
+export function getBudgetUsageRatio(): number {
+  let spent = 0;
+  let limit = 0;
+  for (const budget of state.budgets ?? []) {
+    if (!budget || budget.category === 'reimbursement' || budget.category === 'saving') continue;
+    spent += num(budget.spent);
+    limit += num(budget.limit);
+  }
+  return Math.round((spent / Math.max(1, limit)) * 100);
+}
+
+export interface BudgetPressure {
+  budget: Budget;
+  ratio: number;
+}
+
+/** The most used budget (every budget counts here); the first wins ties. */
+export function getTopBudgetPressure(): BudgetPressure | null {
+  let top: BudgetPressure | null = null;
+  for (const budget of state.budgets ?? []) {
+    if (!budget) continue;
+    const ratio = getBudgetRatio(budget);
+    if (!top || ratio > top.ratio) top = { budget, ratio };
+  }
+  return top;
+}
+
+// --- past months ----------------------------------------------------------------------------
+
+export interface MonthTotals {
+  month: string;
+  expense: number;
+  income: number;
+}
+
+/** Every month with transactions except the current one, newest first (later months included). */
+export function getPastMonths(): MonthTotals[] {
+  const current = budgetMonthKeyNow();
+  const months = new Map<string, MonthTotals>();
+  for (const tx of state.transactions ?? []) {
+    if (!tx) continue;
+    const key = txDate(tx).slice(0, 7);
+    if (!key || key === current) continue;
+    let row = months.get(key);
+    if (!row) months.set(key, (row = { month: key, expense: 0, income: 0 }));
+    const amount = num(tx.amount);
+    if (amount < 0) row.expense += -amount;
+    else row.income += amount;
+  }
+  return [...months.values()].sort((a, b) => (a.month < b.month ? 1 : a.month > b.month ? -1 : 0));
+}
+
+export interface MonthCategoryRow {
+  category: CategoryId;
+  spent: number;
+  limit: number;
+}
+
+export interface MonthDetail {
+  month: string;
+  expense: number;
+  income: number;
+  rows: MonthCategoryRow[];
+  over: number;
+}
+
+/** One month's spending per category against today's limits; reimbursable expenses count in their own category. */
+export function getMonthDetail(monthKey: string): MonthDetail {
+  const spentBy = new Map<string, number>();
+  let expense = 0;
+  let income = 0;
+  for (const tx of state.transactions ?? []) {
+    if (!tx || !txDate(tx).startsWith(monthKey)) continue;
+    const amount = num(tx.amount);
+    if (amount < 0) {
+      const category = tx.category || 'other';
+      spentBy.set(category, (spentBy.get(category) ?? 0) + -amount);
+      expense += -amount;
+    } else income += amount;
+  }
+  const limits = new Map<string, number>();
+  for (const budget of state.budgets ?? []) {
+    if (budget && !limits.has(budget.category)) limits.set(budget.category, num(budget.limit));
+  }
+  // Map order is first-met order, and the sort is stable, so equal spending keeps it.
+  const rows = [...spentBy].map(([category, spent]) => ({ category, spent, limit: limits.get(category) ?? 0 }));
+  rows.sort((a, b) => b.spent - a.spent);
+  const over = rows.filter((r) => r.limit > 0 && r.spent > r.limit).length;
+  return { month: monthKey, expense, income, rows, over };
+}
+
+// --- record edits ---------------------------------------------------------------------------
+
+export interface BudgetDraft {
+  id?: string;
+  category: CategoryId;
+  name: string;
+  cycle: string;
+  limit: number;
+}
+
+/**
+ * Creates or updates a budget. An empty name stores the category's display name of the moment;
+ * a new budget starts at 0 spent and goes first; an existing one keeps its spent figure.
+ */
+export function upsertBudget(draft: BudgetDraft, displayName: (category: CategoryId) => string): Budget {
+  const id = draft.id || createId('budget');
+  const budgets = (state.budgets ??= []);
+  let budget = budgets.find((b) => b?.id === id);
+  const isNew = !budget;
+  if (!budget) budget = { id, name: '', category: draft.category, cycle: 'monthly', limit: 0, spent: 0 };
+  budget.category = draft.category;
+  budget.name = draft.name.trim() || displayName(draft.category);
+  budget.cycle = draft.cycle === 'weekly' ? 'weekly' : 'monthly';
+  budget.limit = num(draft.limit);
+  if (isNew) budgets.unshift(budget);
+  return budget;
+}
+
+/**
+ * Removes the budget with that id. A default category's budget is recorded in `removedBudgets`
+ * so it is not seeded again. Gives the removed
+ * budget, or nothing when no budget was removed.
+ */
+export function removeBudget(id: unknown): Budget | undefined {
+  const key = String(id ?? '');
+  if (!key) return undefined;
+  const budgets = state.budgets ?? [];
+  const index = budgets.findIndex((b) => b?.id === key);
+  if (index < 0) return undefined;
+  const budget = budgets[index];
+  if (isDefaultBudgetCategory(budget.category)) {
+    const removed = (state.removedBudgets ??= []);
+    if (!removed.includes(budget.category)) removed.push(budget.category);
+  }
+  budgets.splice(index, 1);
+  return budget;
+}

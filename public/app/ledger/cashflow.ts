@@ -1,0 +1,277 @@
+// The cash-flow figures: how much is safe to spend. Every figure is read fresh from `state` on
+// each call; nothing is cached, so the next call always sees the current dataset.
+import { now } from '../state/clock';
+import { getTransactionAgeDays, shiftIsoDate, todayIso } from '../state/dates';
+import { parseMoney } from '../state/money';
+import { state } from '../state/store';
+import type { ExpectedIncome, Transaction } from '../state/types';
+import { getDebtMonthly, isLoanPaidOff } from './debts';
+import { getIncomeDueDays } from './expected-income';
+import { isFixedCostEnded } from './fixed-costs';
+import { getNextIncomeEvent, getPaydayDays, isReimbursementIncome, type NextIncomeEvent } from './payday';
+import { getDueInDays } from './payment-days';
+
+export { getNextIncomeEvent, getPaydayDays, isReimbursementIncome, type NextIncomeEvent };
+
+export type RiskTier = 'low' | 'medium' | 'high';
+
+export interface CashflowHealth {
+  tier: RiskTier;
+  score: number;
+}
+
+/** Daily safe amount that earns the full daily part of the health score; stored money, never converted. */
+export const HEALTH_DAILY_TARGET = 180_000;
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+// --- transaction ages -------------------------------------------------------------------------
+// The figures below look at every transaction, and the dataset may hold 100,000 of them. A plain
+// calendar date is compared with today's date text (computed once per figure) instead of asking
+// the date helpers for each row; anything else (no date, a day label, an odd text) goes to them.
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isCalendarDate(text: string): boolean {
+  const m = ISO_DATE.exec(text);
+  if (!m) return false;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (year === 0 || month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(year, month, 0).getDate();
+}
+
+/** True when the transaction's age (days before today in the chosen zone) is at most `maxAge`. */
+function ageWithin(tx: Transaction, earliest: string, maxAge: number): boolean {
+  const date = typeof tx.date === 'string' ? tx.date : '';
+  if (date && isCalendarDate(date)) return date >= earliest;
+  return getTransactionAgeDays(tx) <= maxAge;
+}
+
+// --- balances and windows -------------------------------------------------------------------
+
+export function getTotalBalance(): number {
+  let total = 0;
+  for (const account of state.accounts ?? []) total += num(account?.balance);
+  return total;
+}
+
+/** Days from the device's date through the month's last day, both included (1 on the last day). */
+export function getDaysLeftInMonth(): number {
+  const today = now();
+  const last = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
+  return Math.max(1, last - today.getDate() + 1);
+}
+
+/** Expected income due within `days`, reimbursements left out; each row counts once. */
+export function getExpectedIncomeWithinDays(days: number): number {
+  let total = 0;
+  for (const income of state.expectedIncome ?? []) {
+    if (!income || isReimbursementIncome(income)) continue;
+    if (getIncomeDueDays(income) <= days) total += num(income.amount);
+  }
+  return total;
+}
+
+/**
+ * Fixed costs and loan payments due within `days`; each counts once however long the window.
+ * Days to the next payment come from the payment day when the record has one.
+ */
+export function getReservedCostsForDays(days: number): number {
+  let total = 0;
+  for (const cost of state.fixedCosts ?? []) {
+    if (!cost || isFixedCostEnded(cost)) continue;
+    if (getDueInDays(cost) <= days) total += num(cost.amount);
+  }
+  for (const debt of state.paylater ?? []) {
+    if (!debt || isLoanPaidOff(debt)) continue;
+    if (getDueInDays(debt) <= days) total += getDebtMonthly(debt);
+  }
+  return total;
+}
+
+export function getEmergencyBuffer(): number {
+  const value = num(state.settings?.emergencyFund);
+  return value > 0 ? value : 0;
+}
+
+/** The month window: due offsets 0 through D − 1 (today through the month's last day). */
+function monthWindow(): number {
+  return getDaysLeftInMonth() - 1;
+}
+
+/** Balance plus this month's income, less this month's bills and the buffer; never below 0. */
+export function getSafeBalance(): number {
+  const window = monthWindow();
+  const safe = getTotalBalance() + getExpectedIncomeWithinDays(window) - getReservedCostsForDays(window) - getEmergencyBuffer();
+  return Math.max(0, safe);
+}
+
+export function getMonthlySafeBalance(): number {
+  return getSafeBalance();
+}
+
+export function getMonthlyReservedCosts(): number {
+  return getReservedCostsForDays(monthWindow());
+}
+
+/** Safe balance spread over the days left; unrounded (money display rounds). */
+export function getDailySafe(): number {
+  return Math.max(0, getSafeBalance() / getDaysLeftInMonth());
+}
+
+// --- today ------------------------------------------------------------------------------------
+
+interface TodayFlows {
+  spent: number;
+  reimbursed: number;
+}
+
+/** Today's expenses and received reimbursements in one walk over the transactions. */
+function getTodayFlows(): TodayFlows {
+  const today = todayIso();
+  let spent = 0;
+  let reimbursed = 0;
+  for (const tx of state.transactions ?? []) {
+    if (!tx) continue;
+    const amount = num(tx.amount);
+    const isExpense = amount < 0;
+    const isReimbursement = amount > 0 && tx.category === 'reimbursement';
+    if (!isExpense && !isReimbursement) continue;
+    if (!ageWithin(tx, today, 0)) continue;
+    if (isExpense) spent += -amount;
+    else reimbursed += amount;
+  }
+  return { spent, reimbursed };
+}
+
+/** Absolute sum of today's expenses (future-dated ones count as today's until their date). */
+export function getTodaySpent(): number {
+  return getTodayFlows().spent;
+}
+
+export function getTodayReimburseIncome(): number {
+  return getTodayFlows().reimbursed;
+}
+
+export function getTodaySpendable(): number {
+  const { spent, reimbursed } = getTodayFlows();
+  return Math.max(0, getDailySafe() - spent + reimbursed);
+}
+
+// --- payday and income ----------------------------------------------------------------------
+
+/** Costs due up to and including the payday. */
+export function getReservedCosts(): number {
+  return getReservedCostsForDays(getPaydayDays());
+}
+
+/** The salary row due soonest; ties go to the earlier row. */
+export function getNextSalary(): ExpectedIncome | null {
+  let best: ExpectedIncome | null = null;
+  let bestDays = Infinity;
+  for (const income of state.expectedIncome ?? []) {
+    if (!income || income.type !== 'salary') continue;
+    const days = getIncomeDueDays(income);
+    if (days < bestDays) {
+      best = income;
+      bestDays = days;
+    }
+  }
+  return best;
+}
+
+/** The next salary, else the stored monthly income, else 1 (nothing known). */
+export function getMonthlyIncomeBaseline(): number {
+  const salary = num(getNextSalary()?.amount);
+  if (salary !== 0) return salary;
+  const monthly = num(state.monthlyIncome);
+  if (monthly !== 0) return monthly;
+  return 1;
+}
+
+// --- health ---------------------------------------------------------------------------------
+
+function round(value: number): number {
+  return Math.floor(value + 0.5 + 1e-9);
+}
+
+function clamp01(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+/** Every running obligation's monthly amount, whatever its due day. */
+function getMonthlyObligations(): number {
+  let total = 0;
+  for (const debt of state.paylater ?? []) if (debt && !isLoanPaidOff(debt)) total += getDebtMonthly(debt);
+  for (const cost of state.fixedCosts ?? []) if (cost && !isFixedCostEnded(cost)) total += num(cost.amount);
+  return total;
+}
+
+export function tierForScore(score: number): RiskTier {
+  if (score >= 65) return 'low';
+  if (score >= 40) return 'medium';
+  return 'high';
+}
+
+export function getCashflowHealth(): CashflowHealth {
+  const obligations = getMonthlyObligations();
+  const monthly = getMonthlySafeBalance();
+  const baseline = getMonthlyIncomeBaseline();
+  let score: number;
+  if (baseline > 1) {
+    const burdenScore = Math.max(0, 1 - obligations / baseline / 0.6);
+    const flowScore = clamp01(monthly / baseline);
+    score = round(100 * (0.6 * burdenScore + 0.4 * flowScore));
+  } else {
+    // No income known: how many months of obligations the balance covers, six being full marks.
+    const cover = obligations > 0 ? getTotalBalance() / obligations : 6;
+    score = round(100 * clamp01(cover / 6));
+  }
+  if (monthly <= 0) score = Math.min(score, 15);
+  return { tier: tierForScore(score), score };
+}
+
+/** Expenses of today and the `days` days before it, divided by `days`; whole number. */
+export function getAverageDailySpend(days = 14): number {
+  const span = num(days);
+  const earliest = shiftIsoDate(-Math.round(span));
+  let total = 0;
+  for (const tx of state.transactions ?? []) {
+    if (!tx) continue;
+    const amount = num(tx.amount);
+    if (amount >= 0) continue;
+    if (ageWithin(tx, earliest, span)) total += -amount;
+  }
+  if (total === 0) return 0;
+  return round(total / Math.max(1, span));
+}
+
+/** The assistant's score: daily room against bill pressure until payday. */
+export function getHealthScore(): number {
+  const payday = getPaydayDays();
+  let due = 0;
+  for (const debt of state.paylater ?? []) {
+    if (!debt || isLoanPaidOff(debt)) continue;
+    if (getDueInDays(debt) <= payday) due += getDebtMonthly(debt);
+  }
+  const pressure = due / Math.max(1, getMonthlyIncomeBaseline());
+  const dailyScore = Math.min(1, getDailySafe() / HEALTH_DAILY_TARGET);
+  const debtScore = Math.max(0, 1 - 2.6 * pressure);
+  return round(100 * (0.58 * dailyScore + 0.42 * debtScore));
+}
+
+// --- emergency buffer -----------------------------------------------------------------------
+
+/** Reads the form's text ("300rb", empty for none) and stores it as the buffer; gives the stored number. */
+export function setEmergencyFundFromText(text: unknown): number {
+  const trimmed = String(text ?? '').trim();
+  const parsed = trimmed ? parseMoney(trimmed) : 0;
+  const value = Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
+  state.settings.emergencyFund = value;
+  return value;
+}
