@@ -155,20 +155,20 @@ function memoryKey(name: unknown): string {
 }
 
 export function loadCatMemory(): Record<string, CategoryId> {
+  // No prototype: a typed name such as "__proto__" stays an ordinary key.
+  const out: Record<string, CategoryId> = Object.create(null);
   try {
     const text = localStorage.getItem(QUICKLOG_MEM_KEY);
-    if (!text) return {};
+    if (!text) return out;
     const parsed: unknown = JSON.parse(text);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    // Own, plain-data object only: keys like "__proto__" stay ordinary keys.
-    const out: Record<string, CategoryId> = Object.create(null);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return out;
     for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
       if (typeof v === 'string') out[k] = v;
     }
-    return out;
   } catch {
-    return {};
+    // unreadable storage reads as an empty memory
   }
+  return out;
 }
 
 export function rememberCategory(name: unknown, category: CategoryId | null | undefined): void {
