@@ -1,3 +1,5 @@
+import { nowMs } from '../state/clock';
+
 // Cloud-sync seam used by the dataset's save path. Sync stays disabled until a cloud pull has
 // succeeded for a signed-in user; while local-only nothing is ever pushed.
 export const CLOUD_PUSH_DELAY_MS = 3000;
@@ -44,4 +46,46 @@ export function scheduleCloudPush(delay: number = CLOUD_PUSH_DELAY_MS): void {
       .then(() => pushHandler?.())
       .catch((err) => console.warn('[cloud] push failed', err));
   }, delay);
+}
+
+/** Stores the automatic-sync switch ("1" or "0"); switching it on pushes waiting changes at once. */
+export function setAutoSyncEnabled(on: boolean): void {
+  try {
+    localStorage.setItem(AUTO_SYNC_KEY, on ? '1' : '0');
+  } catch {
+    /* the switch holds for this page only */
+  }
+  if (on) scheduleCloudPush(0);
+  else cancelCloudPush();
+}
+
+const CLIENT_ID_KEY = 'ledgra-client-id';
+export let cloudClientId = '';
+
+/** The device id: read from local storage, or created and stored there. */
+export function deriveClientId(): string {
+  let id: string | null = null;
+  try {
+    id = localStorage.getItem(CLIENT_ID_KEY);
+  } catch {
+    id = null;
+  }
+  if (!id) {
+    id =
+      typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+        ? crypto.randomUUID()
+        : `c-${nowMs()}-${Math.random().toString(36).slice(2)}`;
+    try {
+      localStorage.setItem(CLIENT_ID_KEY, id);
+    } catch {
+      /* a fresh id next time */
+    }
+  }
+  cloudClientId = id;
+  return id;
+}
+
+/** Reads the account's cloud copy; without a signed-in user (always, while local-only) it does nothing. */
+export async function cloudPull(): Promise<void> {
+  /* arrives with the account services; it must await whenFullCopyLoaded() before adopting a copy */
 }

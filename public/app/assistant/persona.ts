@@ -1,0 +1,40 @@
+// Persona and avatar seam: what the shell's identity screens call.
+import { PERSONAS, PREF_KEYS, loadSetting, removeSetting } from '../state/prefs';
+
+/** Frames a reply in the persona's wording; until the phrase tables land the text is unchanged. */
+export function decorateReply(text: string): string {
+  return text;
+}
+
+/** Fills an avatar holder with the persona's class and mark. A missing holder does nothing. */
+export function setAvatarNode(node: HTMLElement | null | undefined): void {
+  if (!node) return;
+  const persona = loadSetting(PREF_KEYS.persona, 'human', PERSONAS);
+  let custom: string | null = null;
+  try {
+    custom = localStorage.getItem(PREF_KEYS.customAvatar);
+  } catch {
+    custom = null;
+  }
+  node.className = `chat-avatar avatar-${persona}${custom ? ' custom' : ''}`;
+  node.setAttribute('data-ai-avatar', '');
+  node.replaceChildren();
+  if (custom && custom.startsWith('data:')) {
+    const img = document.createElement('img');
+    img.src = custom;
+    img.alt = 'Custom avatar';
+    node.appendChild(img);
+  }
+}
+
+export function updateAvatarPreview(): void {
+  setAvatarNode(document.getElementById('avatarPreview'));
+}
+
+export async function handleAvatarUpload(_file: File | null | undefined): Promise<void> {
+  /* arrives with the assistant */
+}
+
+export function resetCustomAvatar(): void {
+  removeSetting(PREF_KEYS.customAvatar);
+}

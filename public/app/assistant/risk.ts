@@ -1,0 +1,31 @@
+// Instalment-load risk shown beside the loans (Money view).
+import { t } from '../state/i18n';
+import { state } from '../state/store';
+import { getDebtMonthly, isLoanPaidOff } from '../ledger/debts';
+import { getPaydayDays } from '../ledger/payday';
+import { getTotalBalance } from '../ledger/cashflow';
+
+export interface PaylaterRisk {
+  level: 'danger' | 'warning' | 'safe';
+  label: string;
+  ratio: number;
+}
+
+/** Monthly payments due within the payday horizon against the total balance; never fails. */
+export function getPaylaterRisk(): PaylaterRisk {
+  let ratio = 0;
+  try {
+    const horizon = getPaydayDays();
+    let monthly = 0;
+    for (const debt of Array.isArray(state.paylater) ? state.paylater : []) {
+      if (isLoanPaidOff(debt)) continue;
+      if ((Number(debt.dueInDays) || 0) <= horizon) monthly += getDebtMonthly(debt);
+    }
+    ratio = monthly / Math.max(1, getTotalBalance());
+  } catch {
+    ratio = 0;
+  }
+  if (ratio >= 0.28) return { level: 'danger', label: t('riskHigh'), ratio };
+  if (ratio >= 0.16) return { level: 'warning', label: t('riskMedium'), ratio };
+  return { level: 'safe', label: t('riskLow'), ratio };
+}
