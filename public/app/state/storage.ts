@@ -66,14 +66,19 @@ function fullRecord(src: AppState, rev: number): PlainRecord {
   return { ...src, version: STATE_VERSION, [LOCAL_REV_FIELD]: rev };
 }
 
-/** Writes the snapshot of `src`; false when local storage refuses it. */
-export function writeSnapshot(src: AppState = state): boolean {
+/** Writes the snapshot of `src`; the error when local storage refuses it, else null. */
+function putSnapshot(src: AppState): unknown {
   try {
     localStorage.setItem(LS_STATE_KEY, JSON.stringify(snapshotRecord(src, localRev)));
-    return true;
-  } catch {
-    return false;
+    return null;
+  } catch (err) {
+    return err ?? new Error('snapshot write failed');
   }
+}
+
+/** Writes the snapshot of `src`; false when local storage refuses it. */
+export function writeSnapshot(src: AppState = state): boolean {
+  return putSnapshot(src) === null;
 }
 
 /** One connection kept for full-copy writes, so a flush at page close issues its write at once. */
@@ -178,9 +183,8 @@ export function saveState(): void {
   bindLifecycle();
   localRev += 1;
   savedSinceLoad = true;
-  if (!writeSnapshot(state)) {
-    console.warn('[storage] localStorage snapshot write failed', new Error('snapshot write refused'));
-  }
+  const failure = putSnapshot(state);
+  if (failure !== null) console.warn('[storage] localStorage snapshot write failed', failure);
   armFullCopyWrite();
   scheduleCloudPush();
 }
@@ -272,7 +276,8 @@ export async function writeLocalCopies(src: AppState = state): Promise<boolean> 
   if (!idbHydrated) adoptedElsewhere = true;
   fullCopyWritable = true;
   localRev += 1;
-  if (!writeSnapshot(src)) console.warn('[storage] snapshot write failed');
+  const failure = putSnapshot(src);
+  if (failure !== null) console.warn('[storage] snapshot write failed', failure);
   if (idbWriteTimer) clearTimeout(idbWriteTimer);
   idbWriteTimer = null;
   fullWriteWaiting = false;
