@@ -40,7 +40,7 @@ describe('due days and due dates', () => {
     const row = income(fields);
     expect(getIncomeDueDays(row)).toBe(days);
     expect(getIncomeDueDate(row)).toBe(date);
-    expect(row.dueDate).toBe(fields.dueDate ?? ''); // the stored date never moves
+    expect(row.dueDate).toBe((fields as Partial<ExpectedIncome>).dueDate ?? ''); // the stored date never moves
   });
 });
 

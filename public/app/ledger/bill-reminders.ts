@@ -1,0 +1,94 @@
+// Bills due soon: the per-month reminder snooze, the due badges and the statistics items.
+import { getReminderDueDays } from '../account/reminders';
+import { now } from '../state/clock';
+import { t } from '../state/i18n';
+import { getDebtCategoryLabel, getFixedCostCategoryLabel } from '../state/labels';
+import { state } from '../state/store';
+import { saveState } from '../state/storage';
+import type { Debt, FixedCost } from '../state/types';
+import { renderAll, showToast } from '../shell/render';
+import { getDebtMonthly, isLoanPaidOff } from './debts';
+import { isFixedCostEnded } from './fixed-costs';
+import { getDueInDays } from './payment-days';
+
+/** "YYYY-MM" of the device's current month. */
+export function currentMonthKey(): string {
+  const n = now();
+  return `${n.getFullYear()}-${String(n.getMonth() + 1).padStart(2, '0')}`;
+}
+
+export function isReminderSnoozed(item: { remindSnoozeMonth?: unknown } | null | undefined): boolean {
+  return !!item && item.remindSnoozeMonth === currentMonthKey();
+}
+
+export function toggleReminderSnooze(list: Array<Debt | FixedCost>, id: unknown): void {
+  const key = String(id ?? '');
+  const record = (list ?? []).find((r) => String(r.id) === key);
+  if (!record) return;
+  if (isReminderSnoozed(record)) {
+    delete record.remindSnoozeMonth;
+    showToast(t('remindOnAgain'));
+  } else {
+    record.remindSnoozeMonth = currentMonthKey();
+    showToast(t('remindSnoozedToast'));
+  }
+  saveState();
+  renderAll();
+}
+
+export interface BillItem {
+  id: string;
+  name: string;
+  type: string;
+  category: string;
+  dueInDays: number;
+  monthly: number;
+  group: 'loan' | 'fixed';
+}
+
+/** Open loans, then running fixed costs, due within the range, soonest first (stable). */
+export function getBillTableItems(rangeDays: number): BillItem[] {
+  const items: BillItem[] = [];
+  for (const d of state.paylater ?? []) {
+    if (isLoanPaidOff(d)) continue;
+    items.push({
+      id: d.id, name: d.name, type: t('billLoanTab'), category: getDebtCategoryLabel(d.category),
+      dueInDays: getDueInDays(d), monthly: getDebtMonthly(d), group: 'loan',
+    });
+  }
+  for (const c of state.fixedCosts ?? []) {
+    if (isFixedCostEnded(c)) continue;
+    items.push({
+      id: c.id, name: c.name, type: t('billFixedTab'), category: getFixedCostCategoryLabel(c.category),
+      dueInDays: getDueInDays(c), monthly: Number(c.amount) || 0, group: 'fixed',
+    });
+  }
+  return items.filter((i) => i.dueInDays <= rangeDays).sort((a, b) => a.dueInDays - b.dueInDays);
+}
+
+function setBadge(id: string, count: number): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.hidden = count === 0;
+  el.textContent = count === 0 ? '' : count > 9 ? '9+' : String(count);
+}
+
+export function countBillsDueSoon(lead = getReminderDueDays()): { loans: number; fixed: number } {
+  let loans = 0;
+  let fixed = 0;
+  for (const d of state.paylater ?? []) {
+    if (!isLoanPaidOff(d) && !isReminderSnoozed(d) && getDueInDays(d) <= lead) loans += 1;
+  }
+  for (const c of state.fixedCosts ?? []) {
+    if (!isFixedCostEnded(c) && !isReminderSnoozed(c) && getDueInDays(c) <= lead) fixed += 1;
+  }
+  return { loans, fixed };
+}
+
+export function updateDebtBadge(): void {
+  const { loans, fixed } = countBillsDueSoon();
+  setBadge('debtBadge', loans + fixed);
+  setBadge('billsTabBadge', loans + fixed);
+  setBadge('loanTabBadge', loans);
+  setBadge('fixedTabBadge', fixed);
+}

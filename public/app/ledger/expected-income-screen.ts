@@ -1,0 +1,171 @@
+// The Expected tab's list and the expected-income form (due days and date kept in step).
+import { dateByOffset, formatLocalDate, getDaysUntilDate } from '../state/dates';
+import { html, setHtml } from '../state/html';
+import { t } from '../state/i18n';
+import { getIncomeTypeLabel } from '../state/labels';
+import { formatRpHtml, parseMoney } from '../state/money';
+import { state } from '../state/store';
+import { saveState } from '../state/storage';
+import { createId } from '../state/text';
+import type { ExpectedIncome } from '../state/types';
+import { wrapSave } from '../shell/bind';
+import { ensureSelectHasOption } from '../shell/dialogs';
+import { showPanel } from '../shell/nav';
+import { renderAll, showToast } from '../shell/render';
+import { getIncomeDueDate, getIncomeDueDays } from './expected-income';
+import { formatFormMoney } from './form-money';
+import { setExpectedRenderer, setPendingIncomeTab } from './income-tabs';
+import { getPaydayDays, isReimbursementIncome } from './payday';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+const input = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
+
+export function findIncomeById(id: unknown): ExpectedIncome | undefined {
+  const key = String(id ?? '');
+  return key ? (state.expectedIncome ?? []).find((i) => String(i.id) === key) : undefined;
+}
+
+export function renderExpectedIncome(): void {
+  const list = byId('incomeList');
+  if (!list) return;
+  const rows = (state.expectedIncome ?? []).filter((i) => !isReimbursementIncome(i));
+  if (!rows.length) {
+    setHtml(list, html`<p class="empty-line">${t('emptyIncome')}</p>`);
+    return;
+  }
+  setHtml(
+    list,
+    html`${rows.map((income) => {
+      const label = getIncomeTypeLabel(income.type);
+      const date = getIncomeDueDate(income);
+      return html`<button type="button" class="list-row income-row" data-edit-income="${income.id}">
+        <span class="row-text">
+          <span class="row-title">${income.name || label}</span>
+          <span class="row-sub">${label} · ${t('incomeDueInDays', { days: getIncomeDueDays(income) })}</span>
+          ${date ? html`<span class="row-sub row-date">${formatLocalDate(date)}</span>` : ''}
+        </span>
+        <span class="row-end">
+          <span class="row-value money">${formatRpHtml(income.amount)}</span>
+          ${income.recurringMonthly === true ? html`<span class="pill">${t('incomeMonthlyBadge')}</span>` : ''}
+        </span>
+        <span class="row-chevron" aria-hidden="true">›</span>
+      </button>`;
+    })}`,
+  );
+}
+
+function dueFieldValue(): number {
+  const n = Math.round(Number(input('incomeDue')?.value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function resetIncomeForm(): void {
+  if (!byId('incomeForm')) return;
+  const days = Math.max(1, getPaydayDays());
+  input('incomeEditId')!.value = '';
+  byId<HTMLSelectElement>('incomeType')!.value = 'salary';
+  input('incomeName')!.value = '';
+  input('incomeAmount')!.value = '';
+  input('incomeDue')!.value = String(days);
+  input('incomeDate')!.value = dateByOffset(days);
+  input('incomeMonthly')!.checked = true;
+}
+
+export function fillIncomeForm(id: unknown): void {
+  const income = findIncomeById(id);
+  if (!income || !byId('incomeForm')) return;
+  input('incomeEditId')!.value = String(income.id);
+  const select = byId<HTMLSelectElement>('incomeType')!;
+  const type = income.type || 'other';
+  ensureSelectHasOption(select, type);
+  select.value = type;
+  input('incomeName')!.value = income.name ?? '';
+  input('incomeAmount')!.value = formatFormMoney(Number(income.amount) || 0);
+  const days = getIncomeDueDays(income);
+  input('incomeDue')!.value = String(days);
+  input('incomeDate')!.value = getIncomeDueDate(income) || dateByOffset(days);
+  input('incomeMonthly')!.checked = income.recurringMonthly === true;
+  setPendingIncomeTab('expected');
+  showPanel('debt', 'incomeFormPanel');
+}
+
+export function saveIncomeFromForm(): ExpectedIncome | undefined {
+  if (!byId('incomeForm')) return undefined;
+  const editId = input('incomeEditId')!.value;
+  const id = editId || createId('income');
+  const existing = editId ? findIncomeById(editId) : undefined;
+  const record = existing ?? ({ id } as ExpectedIncome);
+  const type = byId<HTMLSelectElement>('incomeType')!.value;
+  const monthly = input('incomeMonthly')!.checked;
+  const date = input('incomeDate')!.value.trim();
+  record.type = type;
+  record.name = input('incomeName')!.value.trim() || getIncomeTypeLabel(type);
+  record.amount = parseMoney(input('incomeAmount')!.value);
+  if (date) {
+    record.dueInDays = getDaysUntilDate(date, monthly);
+    record.dueDate = date;
+  } else {
+    record.dueInDays = dueFieldValue();
+    record.dueDate = dateByOffset(record.dueInDays);
+  }
+  record.recurringMonthly = monthly;
+  if (!existing) {
+    if (!Array.isArray(state.expectedIncome)) state.expectedIncome = [];
+    state.expectedIncome.unshift(record);
+  }
+  // A salary sets the income baseline and the payday.
+  if (type === 'salary') {
+    state.monthlyIncome = record.amount;
+    state.paydayInDays = getIncomeDueDays(record);
+  }
+  saveState();
+  renderAll();
+  fillIncomeForm(record.id);
+  return record;
+}
+
+export function syncIncomeDueFromDate(): void {
+  const date = input('incomeDate')?.value.trim();
+  if (!date) return;
+  input('incomeDue')!.value = String(getDaysUntilDate(date, input('incomeMonthly')?.checked === true));
+}
+
+export function syncIncomeDateFromDue(): void {
+  const field = input('incomeDate');
+  if (field) field.value = dateByOffset(dueFieldValue());
+}
+
+export function deleteIncomeById(id: unknown): void {
+  const key = String(id ?? '');
+  state.expectedIncome = (state.expectedIncome ?? []).filter((i) => String(i.id) !== key);
+  saveState();
+  renderAll();
+  showToast(t('deleted'));
+}
+
+/** The Expected tab's Add button. */
+export function openNewIncomeForm(): void {
+  resetIncomeForm();
+  setPendingIncomeTab('expected');
+  showPanel('debt', 'incomeFormPanel');
+}
+
+export function bindExpectedIncome(): void {
+  byId('incomeForm')?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    wrapSave(saveIncomeFromForm);
+  });
+  input('incomeDate')?.addEventListener('change', syncIncomeDueFromDate);
+  input('incomeMonthly')?.addEventListener('change', syncIncomeDueFromDate);
+  input('incomeDue')?.addEventListener('input', syncIncomeDateFromDue);
+  byId('incomeList')?.addEventListener('click', (e) => {
+    const row = (e.target as Element | null)?.closest<HTMLElement>('[data-edit-income]');
+    if (row) fillIncomeForm(row.dataset.editIncome);
+  });
+  for (const button of document.querySelectorAll<HTMLElement>('[data-open-income-form]')) {
+    button.addEventListener('click', openNewIncomeForm);
+  }
+}
+
+setExpectedRenderer(renderExpectedIncome);
+
