@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  PERSONAS, loadBooleanSetting, loadFloatPos, loadJsonList, loadJsonRecord, loadSetting, readDevicePrefs, saveSetting,
+} from './prefs';
+import { isAutoSyncOn } from '../account/cloud';
+
+beforeEach(() => localStorage.clear());
+
+describe('per-device preferences', () => {
+  it.each([
+    ['ledgra-persona', 'robot', 'human'],
+    ['ledgra-persona', 'alien', 'alien'],
+    ['ledgra-theme', 'Dark', 'light'],
+    ['ledgra-theme', 'dark', 'dark'],
+    ['ledgra-palette', 'ocean ', 'default'],
+    ['ledgra-report-tab', 'sorotan', 'sorotan'],
+    ['ledgra-report-tab', 'Sorotan', 'overview'],
+    ['ledgra-tone', '', 'gentle'],
+  ])('%s stored as %j reads as %j', (key, stored, expected) => {
+    localStorage.setItem(key, stored);
+    const prefs = readDevicePrefs();
+    const field = { 'ledgra-persona': 'persona', 'ledgra-theme': 'theme', 'ledgra-palette': 'palette', 'ledgra-report-tab': 'reportTab', 'ledgra-tone': 'tone' }[key] as keyof typeof prefs;
+    expect(prefs[field]).toBe(expected);
+  });
+
+  it('falls back when the key is missing and compares exactly', () => {
+    expect(loadSetting('ledgra-persona', 'human', PERSONAS)).toBe('human');
+    saveSetting('ledgra-persona', 'pet');
+    expect(loadSetting('ledgra-persona', 'human', PERSONAS)).toBe('pet');
+  });
+
+  it('reads booleans only from "true" and "false"', () => {
+    expect(loadBooleanSetting('k', true)).toBe(true);
+    for (const [text, expected] of [['true', true], ['false', false], ['1', true], ['TRUE', true]] as const) {
+      localStorage.setItem('k', text);
+      expect(loadBooleanSetting('k', true)).toBe(expected);
+    }
+  });
+
+  it('treats automatic sync as on unless stored exactly "0"', () => {
+    expect(isAutoSyncOn()).toBe(true);
+    localStorage.setItem('ledgra-auto-sync', 'off');
+    expect(isAutoSyncOn()).toBe(true);
+    localStorage.setItem('ledgra-auto-sync', '0');
+    expect(isAutoSyncOn()).toBe(false);
+  });
+
+  it('reads JSON values through their shape checks', () => {
+    localStorage.setItem('ledgra-cat-memory', '{"kopi":"food","__proto__":"x","n":1}');
+    expect(loadJsonRecord('ledgra-cat-memory')).toEqual({ kopi: 'food' });
+    localStorage.setItem('ledgra-cat-memory', '[1]');
+    expect(loadJsonRecord('ledgra-cat-memory')).toEqual({});
+    localStorage.setItem('ledgra-income-kinds', '{"a":1}');
+    expect(loadJsonList('ledgra-income-kinds')).toEqual([]);
+    localStorage.setItem('ledgra-income-kinds', 'not json');
+    expect(loadJsonList('ledgra-income-kinds')).toEqual([]);
+    localStorage.setItem('ledgra-device-float-pos', '{"left":10,"top":"5"}');
+    expect(loadFloatPos()).toBeNull();
+    localStorage.setItem('ledgra-device-float-pos', '{"left":10,"top":5}');
+    expect(loadFloatPos()).toEqual({ left: 10, top: 5 });
+  });
+
+  it('keeps the display name trimmed and an avatar only as a data address', () => {
+    localStorage.setItem('ledgra-display-name', '  Ana  ');
+    localStorage.setItem('ledgra-custom-avatar', 'https://elsewhere.example/a.png');
+    expect(readDevicePrefs()).toMatchObject({ displayName: 'Ana', customAvatar: null });
+    localStorage.setItem('ledgra-display-name', '   ');
+    localStorage.setItem('ledgra-custom-avatar', 'data:image/jpeg;base64,AAAA');
+    expect(readDevicePrefs()).toMatchObject({ displayName: null, customAvatar: 'data:image/jpeg;base64,AAAA' });
+  });
+});
