@@ -16,10 +16,10 @@ export function renderBillSummaryTable(): void {
   const sum = (group?: 'loan' | 'fixed') =>
     items.filter((i) => !group || i.group === group).reduce((s, i) => s + i.monthly, 0);
   const count = (group?: 'loan' | 'fixed') => items.filter((i) => !group || i.group === group).length;
-  const card = (label: string, amount: number, n: number) => html`<div class="card stat-card">
-    <p class="stat-label">${label}</p>
-    <p class="stat-value money">${formatRpHtml(amount)}</p>
-    <p class="stat-sub">${t('cashflowItemCount', { count: n })}</p>
+  const card = (label: string, amount: number, n: number) => html`<div class="stat">
+    <span class="stat-label">${label}</span>
+    <span class="stat-value money">${formatRpHtml(amount)}</span>
+    <span class="stat-sub muted small">${t('cashflowItemCount', { count: n })}</span>
   </div>`;
   setHtml(
     cards,
@@ -30,7 +30,7 @@ export function renderBillSummaryTable(): void {
     )}`,
   );
   if (!items.length) {
-    setHtml(table, html`<p class="empty-line">${t('billTableEmpty')}</p>`);
+    setHtml(table, html`<p class="empty">${t('billTableEmpty')}</p>`);
   } else {
     setHtml(
       table,

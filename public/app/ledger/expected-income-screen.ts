@@ -30,7 +30,7 @@ export function renderExpectedIncome(): void {
   if (!list) return;
   const rows = (state.expectedIncome ?? []).filter((i) => !isReimbursementIncome(i));
   if (!rows.length) {
-    setHtml(list, html`<p class="empty-line">${t('emptyIncome')}</p>`);
+    setHtml(list, html`<p class="empty">${t('emptyIncome')}</p>`);
     return;
   }
   setHtml(
@@ -46,7 +46,7 @@ export function renderExpectedIncome(): void {
         </span>
         <span class="row-end">
           <span class="row-value money">${formatRpHtml(income.amount)}</span>
-          ${income.recurringMonthly === true ? html`<span class="pill">${t('incomeMonthlyBadge')}</span>` : ''}
+          ${income.recurringMonthly === true ? html`<span class="badge badge-accent">${t('incomeMonthlyBadge')}</span>` : ''}
         </span>
         <span class="row-chevron" aria-hidden="true">›</span>
       </button>`;

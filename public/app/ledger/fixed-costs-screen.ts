@@ -63,7 +63,7 @@ function fixedCard(cost: FixedCost): SafeHtml {
     <article class="swipe-content card bill-card">
       <header class="bill-card-head">
         <div class="bill-card-title">
-          <p class="bill-name"><span class="ellipsis">${cost.name}</span>${ended ? html` <span class="pill pill-done">${t('fixedCostEnded')}</span>` : ''}</p>
+          <p class="bill-name"><span class="ellipsis">${cost.name}</span>${ended ? html` <span class="badge badge-soft">${t('fixedCostEnded')}</span>` : ''}</p>
           <p class="bill-sub">${getFixedCostCategoryLabel(cost.category)}${ended ? '' : html` · ${dueLabel}`}</p>
         </div>
         <div class="bill-card-amount">
@@ -77,8 +77,8 @@ function fixedCard(cost: FixedCost): SafeHtml {
         <div><dt>${t('paymentDayLabel')}</dt><dd>${formatPaymentDayPreview(inferPaymentDay(cost))}</dd></div>
         <div><dt>${t('contractEndDateLabel')}</dt><dd>${end}</dd></div>
       </dl>
-      <div class="progress${state_ ? html` ${state_}` : ''}" role="img" aria-label="${dueLabel}">
-        <span class="progress-track"><span class="progress-fill" style="width:${progress}%"></span></span>
+      <div class="bill-progress" role="img" aria-label="${dueLabel}">
+        <div class="progress" aria-hidden="true"><div class="progress-bar${state_ === 'danger' ? html` is-danger` : state_ === 'warn' ? html` is-warning` : ''}" style="width:${progress}%"></div></div>
         <span class="progress-text">${progress}%</span>
       </div>
       <footer class="bill-card-foot">
@@ -96,7 +96,7 @@ export function renderFixedCosts(): void {
   if (!list) return;
   const rows = (state.fixedCosts ?? []).filter((c) => isFixedCostEnded(c) === (fixedCostTab === 'done'));
   if (!rows.length) {
-    setHtml(list, html`<p class="empty-line">${t(fixedCostTab === 'done' ? 'emptyEndedList' : 'emptyFixedCost')}</p>`);
+    setHtml(list, html`<p class="empty">${t(fixedCostTab === 'done' ? 'emptyEndedList' : 'emptyFixedCost')}</p>`);
     return;
   }
   setHtml(list, html`${rows.map(fixedCard)}`);

@@ -89,7 +89,7 @@ export function renderIncomeHistory(): void {
   }
   rows.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   if (!rows.length) {
-    setHtml(list, html`<p class="empty-line">${t('incomeLogEmpty')}</p>`);
+    setHtml(list, html`<p class="empty">${t('incomeLogEmpty')}</p>`);
     return;
   }
   setHtml(

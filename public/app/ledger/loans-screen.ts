@@ -67,7 +67,7 @@ function loanCard(debt: Debt): SafeHtml {
     <article class="swipe-content card bill-card">
       <header class="bill-card-head">
         <div class="bill-card-title">
-          <p class="bill-name"><span class="ellipsis">${debt.name}</span>${paid ? html` <span class="pill pill-done">${t('loanPaidOff')}</span>` : ''}</p>
+          <p class="bill-name"><span class="ellipsis">${debt.name}</span>${paid ? html` <span class="badge badge-soft">${t('loanPaidOff')}</span>` : ''}</p>
           <p class="bill-sub">${getDebtCategoryLabel(debt.category)}</p>
         </div>
         <div class="bill-card-amount">
@@ -81,8 +81,8 @@ function loanCard(debt: Debt): SafeHtml {
         <div><dt>${t('loanMonthsLeftLabel')}</dt><dd>${monthsLeft > 0 ? t('loanMonthsLeftValue', { months: monthsLeft }) : '-'}</dd></div>
         <div><dt>${t('loanPayoffDateLabel')}</dt><dd>${payoff}</dd></div>
       </dl>
-      <div class="progress" role="img" aria-label="${width}%">
-        <span class="progress-track"><span class="progress-fill" style="width:${width}%"></span></span>
+      <div class="bill-progress">
+        <div class="progress" aria-hidden="true"><div class="progress-bar" style="width:${width}%"></div></div>
         <span class="progress-text">${width}%</span>
       </div>
       <footer class="bill-card-foot">
@@ -100,13 +100,14 @@ export function renderPaylater(): void {
   if (badge) {
     const risk = getPaylaterRisk();
     badge.textContent = risk.label;
-    badge.className = `risk-value ${risk.level}`;
+    badge.classList.remove('safe', 'warning', 'danger');
+    badge.classList.add('risk-value', risk.level);
   }
   const list = byId('paylaterList');
   if (!list) return;
   const rows = (state.paylater ?? []).filter((d) => isLoanPaidOff(d) === (loanTab === 'done'));
   if (!rows.length) {
-    setHtml(list, html`<p class="empty-line">${t(loanTab === 'done' ? 'emptyPaidOffList' : 'emptyPaylater')}</p>`);
+    setHtml(list, html`<p class="empty">${t(loanTab === 'done' ? 'emptyPaidOffList' : 'emptyPaylater')}</p>`);
     return;
   }
   setHtml(list, html`${rows.map(loanCard)}`);
