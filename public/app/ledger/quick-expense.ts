@@ -1,0 +1,210 @@
+// The quick expense dialog: name, amount, date, category (suggested while typing) and the paying
+// account, with per-device remembered defaults for the category and the account.
+import { addMessage } from '../assistant/chat';
+import { decorateReply } from '../assistant/persona';
+import { nowMs } from '../state/clock';
+import { formatLocalDate, todayIso } from '../state/dates';
+import { html, setHtml } from '../state/html';
+import { t } from '../state/i18n';
+import { formatRp, parseMoney } from '../state/money';
+import { saveState } from '../state/storage';
+import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
+import { renderAll, showToast } from '../shell/render';
+import { getCategoryName, rememberCategory, suggestCategory } from './categories';
+import { createReimbursementForTx } from './reimburse';
+import { pickSourceForExpense, recordTransaction } from './transactions';
+
+export const QUICKLOG_CAT_KEY = 'ledgra-quicklog-cat';
+export const QUICKLOG_SOURCE_KEY = 'ledgra-quicklog-source';
+
+/** Set while the user has picked the category by hand; suggestions then stay quiet. */
+let quickLogCatManual = false;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function readKey(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function writeKey(key: string, value: string | null): void {
+  try {
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+  } catch {
+    // storage blocked: the dialog simply has no remembered default
+  }
+}
+
+function isDefaultCategory(value: string): boolean {
+  return (DEFAULT_BUDGET_CATEGORIES as readonly string[]).includes(value);
+}
+
+function storedCategory(): string {
+  const value = readKey(QUICKLOG_CAT_KEY);
+  return isDefaultCategory(value) ? value : '';
+}
+
+function markedLabel(label: string, isDefault: boolean): string {
+  return isDefault ? `${label} · ${t('setDefaultShort')}` : label;
+}
+
+function populateQuickLogCategories(fallback: string): void {
+  const select = byId<HTMLSelectElement>('quickLogCategorySelect');
+  if (!select) return;
+  const stored = storedCategory();
+  setHtml(
+    select,
+    html`${DEFAULT_BUDGET_CATEGORIES.map(
+      (id) => html`<option value="${id}">${markedLabel(getCategoryName(id), id === stored)}</option>`,
+    )}`,
+  );
+  select.value = stored || (isDefaultCategory(fallback) ? fallback : 'other');
+}
+
+/** Fills the account list (by id) and selects the remembered account, else the usual payer. */
+export function populateQuickLogSource(): void {
+  const select = byId<HTMLSelectElement>('quickLogSource');
+  if (!select) return;
+  const accounts = state.accounts ?? [];
+  const stored = readKey(QUICKLOG_SOURCE_KEY);
+  setHtml(
+    select,
+    html`${accounts.map((a) => html`<option value="${a.id}">${markedLabel(a.name, a.id === stored)}</option>`)}`,
+  );
+  if (!accounts.length) return;
+  const remembered = stored ? accounts.find((a) => a.id === stored) : undefined;
+  const usual = accounts.find((a) => a.name === pickSourceForExpense(0));
+  select.value = (remembered ?? usual ?? accounts[0]).id;
+}
+
+export function syncQuickLogCatDefault(): void {
+  const box = byId<HTMLInputElement>('quickLogCatDefault');
+  const select = byId<HTMLSelectElement>('quickLogCategorySelect');
+  if (!box || !select) return;
+  const stored = storedCategory();
+  box.checked = !!stored && select.value === stored;
+}
+
+export function syncQuickLogSourceDefault(): void {
+  const box = byId<HTMLInputElement>('quickLogSourceDefault');
+  const select = byId<HTMLSelectElement>('quickLogSource');
+  if (!box || !select) return;
+  const stored = readKey(QUICKLOG_SOURCE_KEY);
+  box.checked = !!stored && !!select.value && select.value === stored;
+}
+
+export function openQuickLogModal(category = 'other'): void {
+  const modal = byId('quickLogModal');
+  if (!modal) return;
+  quickLogCatManual = false;
+  const title = byId('quickLogTitle');
+  if (title) title.textContent = t('quickLogExpenseTitle');
+  const name = byId<HTMLInputElement>('quickLogName');
+  if (name) {
+    name.value = '';
+    name.placeholder = t('quickLogExpensePlaceholder');
+  }
+  const amount = byId<HTMLInputElement>('quickLogAmount');
+  if (amount) amount.value = '';
+  const reimburse = byId<HTMLInputElement>('quickLogReimburse');
+  if (reimburse) reimburse.checked = false;
+  const date = byId<HTMLInputElement>('quickLogDate');
+  if (date) date.value = todayIso();
+  populateQuickLogCategories(category);
+  populateQuickLogSource();
+  syncQuickLogCatDefault();
+  syncQuickLogSourceDefault();
+  modal.hidden = false;
+  requestAnimationFrame(() => name?.focus());
+}
+
+export function closeQuickLogModal(): void {
+  const modal = byId('quickLogModal');
+  if (modal) modal.hidden = true;
+}
+
+/** On every input of the name: select the learned or guessed category unless picked by hand. */
+export function suggestQuickLogCategory(): void {
+  const name = byId<HTMLInputElement>('quickLogName')?.value ?? '';
+  if (!name.trim()) {
+    quickLogCatManual = false;
+    return;
+  }
+  if (quickLogCatManual) return;
+  const select = byId<HTMLSelectElement>('quickLogCategorySelect');
+  const guess = suggestCategory(name);
+  if (!select || !guess) return;
+  if (![...select.options].some((o) => o.value === guess)) return;
+  select.value = guess;
+  syncQuickLogCatDefault();
+}
+
+export function submitQuickLog(event?: Event): void {
+  event?.preventDefault();
+  const typedName = (byId<HTMLInputElement>('quickLogName')?.value ?? '').trim();
+  const amount = parseMoney(byId<HTMLInputElement>('quickLogAmount')?.value ?? '');
+  if (!(amount > 0)) {
+    showToast(t('parseError'));
+    return;
+  }
+  const category = byId<HTMLSelectElement>('quickLogCategorySelect')?.value || 'other';
+  const catTicked = byId<HTMLInputElement>('quickLogCatDefault')?.checked === true;
+  if (catTicked) writeKey(QUICKLOG_CAT_KEY, category);
+  else if (readKey(QUICKLOG_CAT_KEY) === category) writeKey(QUICKLOG_CAT_KEY, null);
+  if (typedName) rememberCategory(typedName, category);
+
+  const name = typedName || getCategoryName(category);
+  const accountId = byId<HTMLSelectElement>('quickLogSource')?.value || '';
+  const account = accountId ? (state.accounts ?? []).find((a) => a.id === accountId) : undefined;
+  const source = account ? account.name : pickSourceForExpense(amount);
+  const date = byId<HTMLInputElement>('quickLogDate')?.value || todayIso();
+  const tx = recordTransaction(
+    { id: nowMs(), name, category, amount: -amount, source, day: 'justNow', date },
+    { accountId: account?.id, trim: true },
+  );
+  const reimbursable = byId<HTMLInputElement>('quickLogReimburse')?.checked === true;
+  if (reimbursable) createReimbursementForTx(tx);
+  saveState();
+
+  if (account) {
+    const sourceTicked = byId<HTMLInputElement>('quickLogSourceDefault')?.checked === true;
+    if (sourceTicked) writeKey(QUICKLOG_SOURCE_KEY, account.id);
+    else if (readKey(QUICKLOG_SOURCE_KEY) === account.id) writeKey(QUICKLOG_SOURCE_KEY, null);
+  }
+  renderAll();
+  closeQuickLogModal();
+
+  addMessage('user', `${name} ${formatRp(amount)}`);
+  const detail = decorateReply(
+    t('logRecordedDetail', {
+      name,
+      amount: formatRp(amount),
+      date: formatLocalDate(tx.date),
+      category: getCategoryName(category),
+      source: tx.source,
+    }),
+  );
+  addMessage('ai', reimbursable ? `${detail} ${t('reimbursableHint')}` : detail);
+  showToast(t('saveSuccess'));
+}
+
+export function bindQuickExpense(): void {
+  byId('quickLogForm')?.addEventListener('submit', submitQuickLog);
+  byId('quickLogName')?.addEventListener('input', suggestQuickLogCategory);
+  byId('quickLogCategorySelect')?.addEventListener('change', () => {
+    quickLogCatManual = true;
+    syncQuickLogCatDefault();
+  });
+  byId('quickLogSource')?.addEventListener('change', syncQuickLogSourceDefault);
+  byId('quickLogCancel')?.addEventListener('click', closeQuickLogModal);
+  const modal = byId('quickLogModal');
+  modal?.addEventListener('click', (event) => {
+    if (event.target === modal) closeQuickLogModal();
+  });
+}

@@ -1,0 +1,127 @@
+// The reimbursement panel: totals, pending arrivals with their Received button, and the searchable
+// history of received reimbursements.
+import { formatLocalDate } from '../state/dates';
+import { html, setHtml } from '../state/html';
+import { t } from '../state/i18n';
+import { formatRpHtml } from '../state/money';
+import { saveState } from '../state/storage';
+import { state } from '../state/store';
+import type { ExpectedIncome } from '../state/types';
+import { renderAll, showToast } from '../shell/render';
+import { getCategoryName } from './categories';
+import { getPendingReimbursements, getReceivedHistory, getReimburseSummary, receiveReimbursement } from './reimburse';
+
+/** Search text of the received history; lives as long as the page. */
+let reimburseQuery = '';
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Books the pending row as received, then saves, redraws and confirms. */
+export function markReimbursementReceived(incomeId: unknown): void {
+  const name = getPendingReimbursements().find((row) => String(row.id) === String(incomeId ?? ''))?.name ?? '';
+  if (!receiveReimbursement(incomeId)) return;
+  saveState();
+  renderAll();
+  showToast(t('reimburseReceivedDone', { name }));
+}
+
+/** Category of each pending row: its own, else its source expense's (one walk for all rows). */
+function pendingCategories(rows: ExpectedIncome[]): Map<ExpectedIncome, string> {
+  const out = new Map<ExpectedIncome, string>();
+  const wanted = new Map<string, ExpectedIncome[]>();
+  for (const row of rows) {
+    if (row.category) out.set(row, row.category);
+    else if (row.sourceTxId !== undefined && row.sourceTxId !== null) {
+      const key = String(row.sourceTxId);
+      wanted.set(key, [...(wanted.get(key) ?? []), row]);
+    }
+  }
+  if (wanted.size) {
+    for (const tx of state.transactions ?? []) {
+      const waiting = tx && wanted.get(String(tx.id));
+      if (!waiting) continue;
+      for (const row of waiting) if (!out.has(row)) out.set(row, tx.category || 'other');
+      wanted.delete(String(tx.id));
+      if (!wanted.size) break;
+    }
+  }
+  return out;
+}
+
+function renderPending(list: HTMLElement): void {
+  const rows = getPendingReimbursements();
+  if (!rows.length) {
+    setHtml(list, html`<p class="empty">${t('reimburseEmpty')}</p>`);
+    return;
+  }
+  const categories = pendingCategories(rows);
+  setHtml(
+    list,
+    html`${rows.map(
+      (row) => html`<div class="list-row reimburse-row">
+  <span class="row-text">
+    <span class="row-title">${row.name}</span>
+    <span class="row-sub"><span class="money">${formatRpHtml(row.amount)}</span> · ${getCategoryName(categories.get(row) ?? 'other')}</span>
+  </span>
+  <button type="button" class="btn btn-secondary btn-sm" data-reimburse-received="${row.id}">${t('reimburseReceived')}</button>
+</div>`,
+    )}`,
+  );
+}
+
+function renderReceived(list: HTMLElement): void {
+  const rows = getReceivedHistory(reimburseQuery);
+  if (!rows.length) {
+    setHtml(list, html`<p class="empty">${reimburseQuery.trim() ? t('reportNoData') : t('reimburseEmpty')}</p>`);
+    return;
+  }
+  setHtml(
+    list,
+    html`${rows.map(
+      (tx) => html`<div class="list-row">
+  <span class="row-text"><span class="row-title">${tx.name}</span><span class="row-sub">${formatLocalDate(tx.date)}</span></span>
+  <span class="row-value money amount-pos">${formatRpHtml(tx.amount)}</span>
+</div>`,
+    )}`,
+  );
+}
+
+export function renderReimbursePanel(): void {
+  const pendingList = byId('reimbursePendingList');
+  const receivedList = byId('reimburseReceivedList');
+  if (!pendingList || !receivedList) return;
+  const summary = getReimburseSummary();
+  setHtml(byId('reimbursePendingTotal'), formatRpHtml(summary.pending));
+  setHtml(byId('reimburseReceivedTotal'), formatRpHtml(summary.received));
+  setHtml(byId('reimburseSummaryMoney'), formatRpHtml(summary.pending));
+  renderPending(pendingList);
+  renderReceived(receivedList);
+}
+
+export function showReimburseTab(tab: string): void {
+  for (const button of document.querySelectorAll<HTMLElement>('[data-reimburse-tab]')) {
+    const active = button.dataset.reimburseTab === tab;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-selected', String(active));
+  }
+  for (const page of document.querySelectorAll<HTMLElement>('[data-reimburse-page]')) {
+    page.hidden = page.dataset.reimbursePage !== tab;
+  }
+}
+
+export function bindReimburse(): void {
+  byId('reimbursePendingList')?.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLElement>('[data-reimburse-received]');
+    if (button) markReimbursementReceived(button.dataset.reimburseReceived);
+  });
+  for (const button of document.querySelectorAll<HTMLElement>('[data-reimburse-tab]')) {
+    button.addEventListener('click', () => showReimburseTab(button.dataset.reimburseTab ?? 'pending'));
+  }
+  const search = byId('reimburseSearch') as HTMLInputElement | null;
+  search?.addEventListener('input', () => {
+    reimburseQuery = search.value;
+    renderReimbursePanel();
+  });
+}
