@@ -228,6 +228,15 @@ describe('changes made before the full copy arrives', () => {
     expect(full.transactions[0].id).toBe('new');
   });
 
+  it('a whole replacement (reset of all data) is not undone or refilled by the full copy', async () => {
+    const m = await startWith1500();
+    m.store.setState(m.store.cloneInitialState());
+    m.storage.saveState();
+    await m.storage.hydrateFromIDB();
+    expect(m.store.state.transactions).toEqual([]);
+    expect((await stored(m)).transactions).toEqual([]);
+  });
+
   it('a small dataset keeps its deletions', async () => {
     await seedDb({ version: 13, transactions: txs(3) });
     localStorage.setItem('ledgra-state', JSON.stringify({ version: 13, transactions: txs(3) }));

@@ -39,6 +39,8 @@ let savedSinceLoad = false;
 let adoptedElsewhere = false;
 let localRev = 0;
 let loaded: SnapshotInfo = { fromSnapshot: false, rev: 0, txIds: [], truncated: false };
+/** The start-up dataset as `loadState` returned it; another object in `state` means a whole replacement. */
+let loadedRef: AppState | null = null;
 let lifecycleBound = false;
 let db: IDBDatabase | null = null;
 let dbOpening: Promise<IDBDatabase | null> | null = null;
@@ -147,6 +149,11 @@ function bindLifecycle(): void {
 
 /** The start-up dataset: the snapshot merged over the defaults, or a fresh copy of the defaults. */
 export function loadState(): AppState {
+  loadedRef = readSnapshot();
+  return loadedRef;
+}
+
+function readSnapshot(): AppState {
   loaded = { fromSnapshot: false, rev: 0, txIds: [], truncated: false };
   let text: string | null;
   try {
@@ -234,8 +241,10 @@ export async function hydrateFromIDB(redraw?: () => void): Promise<void> {
     const value = read.value;
     let replaced = false;
     let needWrite = fullWriteWaiting;
-    if (adoptedElsewhere) {
-      // A cloud copy was adopted (and written) meanwhile; the older local copy must not replace it.
+    if (adoptedElsewhere || (loadedRef !== null && state !== loadedRef)) {
+      // The dataset was replaced whole meanwhile (cloud copy, backup, reset of all data): the older
+      // local copy must not replace it, nor add its transactions back.
+      needWrite = true;
     } else if (isRecord(value) && Array.isArray(value.transactions)) {
       needWrite = adoptFullCopy(value) || needWrite;
       replaced = true;
@@ -244,6 +253,8 @@ export async function hydrateFromIDB(redraw?: () => void): Promise<void> {
     }
     idbHydrated = true;
     fullCopyWritable = true;
+    loaded.txIds = [];
+    loadedRef = null;
     if (needWrite) {
       await writeFullCopyNow();
       // A changed dataset also refreshes the snapshot from the merged list.
