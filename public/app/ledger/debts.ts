@@ -91,8 +91,8 @@ export function payoffDateFromMonths(months: number, paymentDay: number): string
 
 /** Two blocking yes/no questions in a row; true only when both are answered yes. */
 export function confirmTwice(first: string, second?: string): boolean {
-  if (!window.confirm(first)) return false;
-  return window.confirm(second ?? t('actionFinalConfirm'));
+  if (!globalThis.confirm(first)) return false;
+  return globalThis.confirm(second ?? t('actionFinalConfirm'));
 }
 
 export function settleDebtById(id: unknown): void {
