@@ -1,4 +1,6 @@
 // The budget panel: cards of this month, the past months with their month detail, and the form.
+import { now } from '../state/clock';
+import { isoDate } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRpHtml, parseMoney } from '../state/money';
@@ -7,7 +9,7 @@ import { state } from '../state/store';
 import type { Budget, CategoryId } from '../state/types';
 import { wrapSave } from '../shell/bind';
 import { confirmDelete, ensureSelectHasOption } from '../shell/dialogs';
-import { showPanel } from '../shell/nav';
+import { setActiveView, showPanel } from '../shell/nav';
 import { renderAll, showToast } from '../shell/render';
 import {
   formatMonthKey,
@@ -21,7 +23,6 @@ import {
 } from './budgets';
 import { categoryClass, categoryIconSvg, getCategoryName } from './categories';
 import { formatFormMoney } from './form-money';
-import { showMonthExpensesFor } from './transactions-screen';
 
 /** Set by the month detail so that Back shows the past months again. */
 let budgetReturnToPast = false;
@@ -134,9 +135,25 @@ export function openBudgetMonth(monthKey: string): void {
   showPanel('profile', 'budgetMonthPanel');
 }
 
-/** Opens the transactions list on this month's expenses found by the category's name. */
+/**
+ * Opens the transactions list on this device month's expenses found by the category's name. It
+ * works the list's own controls (type tab, search field, custom range), so the list keeps a single
+ * owner of its filter and redraws through its usual handlers.
+ */
 export function showCategoryMonthDetails(category: CategoryId): void {
-  showMonthExpensesFor(getCategoryName(category) || category);
+  setActiveView('transactions');
+  byId('transactionsView')?.querySelector<HTMLElement>('[data-transaction-filter="expense"]')?.click();
+  const today = now();
+  const start = byId<HTMLInputElement>('transactionStart');
+  const end = byId<HTMLInputElement>('transactionEnd');
+  if (start) start.value = isoDate(new Date(today.getFullYear(), today.getMonth(), 1));
+  if (end) end.value = isoDate(new Date(today.getFullYear(), today.getMonth() + 1, 0));
+  const search = byId<HTMLInputElement>('transactionSearch');
+  if (search) {
+    search.value = getCategoryName(category) || category;
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  byId('transactionDateApply')?.click();
 }
 
 // --- form -----------------------------------------------------------------------------------
