@@ -1,0 +1,63 @@
+// The one status notice at the bottom of the screen, optionally with one action button.
+import { t } from '../state/i18n';
+
+export interface ToastOptions {
+  /** Message key of the action button's label. */
+  actionKey?: string;
+  onAction?: () => void;
+  /** Milliseconds until the notice hides. */
+  duration?: number;
+}
+
+export const TOAST_MS = 2200;
+export const TOAST_ACTION_MS = 5200;
+export const TOAST_FADE_MS = 220;
+
+let toastTimeoutId: ReturnType<typeof setTimeout> | null = null;
+
+function toastEl(): HTMLElement | null {
+  return document.getElementById('toast');
+}
+
+/** Shows `message` as plain text; a new notice replaces the current one and restarts the timer. */
+export function showToast(message: string, options: ToastOptions = {}): void {
+  const el = toastEl();
+  if (!el) return;
+  el.hidden = false;
+  const text = document.createElement('span');
+  text.className = 'toast-text';
+  text.textContent = String(message ?? '');
+  const parts: Node[] = [text];
+  if (options.actionKey) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = t(options.actionKey);
+    if (options.onAction) {
+      const onAction = options.onAction;
+      button.addEventListener('click', () => {
+        onAction();
+        hideToast();
+      });
+    }
+    parts.push(button);
+  }
+  el.replaceChildren(...parts);
+  requestAnimationFrame(() => el.classList.add('show'));
+
+  if (toastTimeoutId !== null) clearTimeout(toastTimeoutId);
+  const duration = options.duration ?? (options.onAction ? TOAST_ACTION_MS : TOAST_MS);
+  toastTimeoutId = setTimeout(() => {
+    toastTimeoutId = null;
+    hideToast();
+  }, duration);
+}
+
+/** Fades the notice out; it is hidden after the fade unless a new notice came meanwhile. */
+export function hideToast(): void {
+  const el = toastEl();
+  if (!el) return;
+  el.classList.remove('show');
+  setTimeout(() => {
+    if (!el.classList.contains('show')) el.hidden = true;
+  }, TOAST_FADE_MS);
+}
