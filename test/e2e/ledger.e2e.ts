@@ -49,8 +49,10 @@ async function pressAdd(page: Page): Promise<void> {
 async function pickDate(page: Page, fieldId: string, date: string): Promise<void> {
   await page.locator(`#${fieldId}`).click();
   await expect.poll(() => page.locator('#calendarModal').isVisible()).toBe(true);
-  for (let i = 0; i < 24 && (await page.locator(`[data-cal-day="${date}"]`).count()) === 0; i += 1) {
-    await page.locator('#calNext').click();
+  const target = date.slice(0, 7);
+  for (let i = 0; i < 36 && (await page.locator(`[data-cal-day="${date}"]`).count()) === 0; i += 1) {
+    const shown = ((await page.locator('#calGrid [data-cal-day]').first().getAttribute('data-cal-day')) ?? '').slice(0, 7);
+    await page.locator(shown < target ? '#calNext' : '#calPrev').click();
   }
   await page.locator(`[data-cal-day="${date}"]`).click();
   if (await page.locator('#calConfirm').isVisible()) await page.locator('#calConfirm').click();
