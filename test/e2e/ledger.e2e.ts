@@ -230,6 +230,14 @@ describe('money workspace', () => {
   });
 });
 
+/** Lets the panel slide-in finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
+  });
+}
+
 describe('screenshots', () => {
   for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
     it(`captures the Money workspace, the account form and the loan list (${label})`, async () => {
@@ -263,12 +271,24 @@ describe('screenshots', () => {
       });
       mkdirSync('test-results/screens', { recursive: true });
       await openMoneyPanel(page, 'profileBalance');
-      await page.screenshot({ path: `test-results/screens/money-${label}.png`, fullPage: true });
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/money-${label}.png` });
+      await page.locator('#accountsList').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/screens/money-list-${label}.png` });
       await page.locator('#accountsList [data-edit-account="account-bca"]').click();
       await expect.poll(() => page.locator('#accountFormPanel.active').count()).toBe(1);
-      await page.screenshot({ path: `test-results/screens/account-form-${label}.png`, fullPage: true });
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/account-form-${label}.png` });
       await openMoneyPanel(page, 'debtLoans', 'bills');
-      await page.screenshot({ path: `test-results/screens/loans-${label}.png`, fullPage: true });
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/loans-${label}.png` });
+      await openMoneyPanel(page, 'debtFixedCosts', 'bills');
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/fixed-${label}.png` });
+      await openMoneyPanel(page, 'debtSummary', 'bills');
+      await page.locator('[data-bill-range="30"]').click();
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/bills-${label}.png` });
       expect(errors).toEqual([]);
     });
   }

@@ -61,13 +61,13 @@ export function renderBalanceOverview(): void {
   });
   const details = balanceOverviewCollapsed
     ? ''
-    : html`<p class="balance-insight">${t('accountInsightCopy', {
+    : html`<div class="balance-details"><p class="balance-insight">${t('accountInsightCopy', {
           count: o.count,
           name: largestName,
           percent: o.largestShare,
           liquid: formatRp(o.liquid),
         })}</p>
-        <p class="eyebrow balance-mix-title">${t('accountMixLabel')}</p>
+        <div class="balance-mix-block"><p class="eyebrow balance-mix-title">${t('accountMixLabel')}</p>
         <ul class="balance-mix">${o.groups
           .filter((g) => g.total > 0)
           .map(
@@ -76,14 +76,14 @@ export function renderBalanceOverview(): void {
               <span class="mix-label">${g.label}</span>
               <span class="mix-total money">${formatRpHtml(g.total)}</span>
             </li>`,
-          )}</ul>
+          )}</ul></div>
         <ul class="balance-bars">${o.bars.map(
           (b) => html`<li class="balance-bar-row${b.negative ? html` negative` : ''}">
             <span class="bar-name">${b.account.name}</span>
             <span class="bar-track" aria-hidden="true"><span class="bar-fill" style="width:${b.width}%"></span></span>
             <span class="bar-share">${b.share}%</span>
           </li>`,
-        )}</ul>`;
+        )}</ul></div>`;
   setHtml(
     root,
     html`<div class="balance-overview-head">
