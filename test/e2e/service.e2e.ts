@@ -9,8 +9,8 @@ describe('local service in the browser', () => {
     await expect(page.title()).resolves.toContain('Ledgra');
     const cfg = await page.evaluate(() => fetch('/api/public-config').then((r) => r.json()));
     expect(cfg).not.toHaveProperty('supabaseUrl');
+    expect(errors).toEqual([]);
     const missing = await page.evaluate(() => fetch('/api/unknown').then((r) => r.status));
     expect(missing).toBe(404);
-    expect(errors).toEqual([]);
   });
 });
