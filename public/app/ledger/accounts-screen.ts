@@ -8,7 +8,7 @@ import { saveState } from '../state/storage';
 import { createId } from '../state/text';
 import type { Account } from '../state/types';
 import { wrapSave } from '../shell/bind';
-import { ensureSelectHasOption } from '../shell/dialogs';
+import { drawConfirmCode, ensureSelectHasOption, typedCodeMatches } from '../shell/dialogs';
 import { showPanel } from '../shell/nav';
 import { renderAll, showToast } from '../shell/render';
 import { getAccountKind, getAccountTypeValue } from './account-kinds';
@@ -214,7 +214,7 @@ export function submitAccountForm(event?: Event): void {
 // ---- typed-code confirmation ------------------------------------------------------------------
 
 export function openBalanceConfirm(onConfirm: () => void): void {
-  _balanceConfirmCode = String(1000 + Math.floor(Math.random() * 9000));
+  _balanceConfirmCode = drawConfirmCode();
   _balanceConfirmPending = onConfirm;
   const shown = byId('balanceConfirmCodeShown');
   if (shown) shown.textContent = _balanceConfirmCode;
@@ -237,8 +237,7 @@ export function closeBalanceConfirm(): void {
 }
 
 export function confirmBalanceChange(): void {
-  const typed = (byId<HTMLInputElement>('balanceConfirmInput')?.value ?? '').trim();
-  if (!_balanceConfirmCode || typed !== _balanceConfirmCode) {
+  if (!typedCodeMatches(byId<HTMLInputElement>('balanceConfirmInput')?.value, _balanceConfirmCode)) {
     const status = byId('balanceConfirmStatus');
     if (status) {
       status.textContent = t('balanceConfirmWrong');
