@@ -6,8 +6,12 @@ import { useApp, type AppPage } from './harness';
 const app = useApp();
 
 interface Ledgra {
-  state(): { transactions: Record<string, unknown>[]; monthlyIncome: number; [k: string]: unknown };
-  saveState(): void;
+  state(): {
+    transactions: { id: unknown; name?: string }[];
+    accounts: { balance: number }[];
+    monthlyIncome: number;
+    [k: string]: unknown;
+  };
 }
 
 type Tx = { id: string; name: string; category: string; amount: number; source: string; date: string };
@@ -21,21 +25,19 @@ const makeTxs = (n: number): Tx[] =>
  * Holds back every object-database connection until `window.__releaseIdb()` runs, so a test can look
  * at the page between the first paint (snapshot) and the arrival of the full copy.
  */
-const HOLD_IDB = {
-  script: `(() => {
-    let release;
-    const gate = new Promise((r) => (release = r));
-    window.__releaseIdb = () => release();
-    const realOpen = IDBFactory.prototype.open;
-    IDBFactory.prototype.open = function (...args) {
-      const req = realOpen.apply(this, args);
-      let handler = null;
-      Object.defineProperty(req, 'onsuccess', { configurable: true, get: () => handler, set: (h) => { handler = h; } });
-      req.addEventListener('success', (e) => { gate.then(() => handler && handler.call(req, e)); });
-      return req;
-    };
-  })();`,
-};
+function HOLD_IDB(): void {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  (window as unknown as { __releaseIdb(): void }).__releaseIdb = () => release();
+  const realOpen = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
+    const req = realOpen.apply(this, args);
+    let handler: ((this: IDBRequest, ev: Event) => unknown) | null = null;
+    Object.defineProperty(req, 'onsuccess', { configurable: true, get: () => handler, set: (h) => (handler = h) });
+    req.addEventListener('success', (e) => void gate.then(() => handler?.call(req, e)));
+    return req;
+  };
+}
 
 /** Writes both device copies from a page of the same origin that does not run the app. */
 async function seedCopies(page: Page, snapshot: unknown, full: unknown): Promise<void> {
@@ -94,6 +96,28 @@ const txCount = (page: Page) =>
 const income = (page: Page) =>
   page.evaluate(() => (window as unknown as { __ledgra: Ledgra }).__ledgra.state().monthlyIncome);
 
+/** Records an expense through the quick expense form, the way a user saves a change. */
+async function logExpense(page: Page, name: string, amount: string): Promise<void> {
+  await page.evaluate(
+    ([n, a]) => {
+      (document.getElementById('quickLogName') as HTMLInputElement).value = n;
+      (document.getElementById('quickLogAmount') as HTMLInputElement).value = a;
+      (document.getElementById('quickLogForm') as HTMLFormElement).requestSubmit();
+    },
+    [name, amount] as const,
+  );
+}
+
+const summary = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __ledgra: Ledgra }).__ledgra.state();
+    return {
+      count: s.transactions.length,
+      first: s.transactions[0]?.name,
+      balance: s.accounts.reduce((sum, a) => sum + (Number(a.balance) || 0), 0),
+    };
+  });
+
 async function seeded1500(): Promise<AppPage> {
   const landing = await app.newPage({ path: '/', noWait: true });
   const all = makeTxs(1500);
@@ -124,39 +148,35 @@ describe('saving and loading on the device', () => {
   it('a change made before the full copy arrives survives its arrival and the next start', async () => {
     const seeded = await seeded1500();
     const p = await openApp(seeded, { hold: true });
-    await p.page.evaluate(() => {
-      const l = (window as unknown as { __ledgra: Ledgra }).__ledgra;
-      const s = l.state();
-      s.monthlyIncome = 4321;
-      s.transactions.unshift({ id: 'early', name: 'Kopi', category: 'food', amount: -20000, source: 'Cash', date: '2026-01-02' });
-      l.saveState();
-    });
+    await logExpense(p.page, 'Kopi pagi', '20000');
+    expect(await summary(p.page)).toEqual({ count: 1001, first: 'Kopi pagi', balance: -20000 });
     await p.page.evaluate(() => (window as unknown as { __releaseIdb(): void }).__releaseIdb());
-    await expect.poll(() => txCount(p.page), { timeout: 10_000 }).toBe(1501);
-    expect(await income(p.page)).toBe(4321);
+    await expect.poll(() => summary(p.page), { timeout: 10_000 }).toEqual({ count: 1501, first: 'Kopi pagi', balance: -20000 });
     await expect.poll(async () => (await readFullCopy(p.page))?.transactions?.length, { timeout: 10_000 }).toBe(1501);
     await p.page.close();
 
     const again = await openApp(seeded);
-    await expect.poll(() => txCount(again.page), { timeout: 10_000 }).toBe(1501);
-    expect(await income(again.page)).toBe(4321);
+    await expect.poll(() => summary(again.page), { timeout: 10_000 }).toEqual({ count: 1501, first: 'Kopi pagi', balance: -20000 });
+    expect([...p.errors, ...again.errors]).toEqual([]);
   });
 
   it('a change followed by closing the page within 400 ms survives the reload', async () => {
     const seeded = await seeded1500();
     const p = await openApp(seeded);
     await expect.poll(() => txCount(p.page), { timeout: 10_000 }).toBe(1500);
-    await p.page.evaluate(() => {
-      const l = (window as unknown as { __ledgra: Ledgra }).__ledgra;
-      l.state().monthlyIncome = 777;
-      l.state().transactions.unshift({ id: 'late', name: 'Late', category: 'food', amount: -5, source: 'Cash', date: '2026-01-03' });
-      l.saveState();
-    });
-    await p.page.close();
+    await logExpense(p.page, 'Parkir', '5000');
+    await p.page.close({ runBeforeUnload: true });
+    // the pending write was flushed as the page went away
+    const check = await app.reopen(seeded.context, { path: '/', noWait: true });
+    await expect.poll(async () => (await readFullCopy(check.page))?.transactions?.length, { timeout: 5_000 }).toBe(1501);
+    await check.page.close();
 
-    const again = await openApp(seeded);
-    await expect.poll(() => txCount(again.page), { timeout: 10_000 }).toBe(1501);
-    expect(await income(again.page)).toBe(777);
+    const again = await openApp(seeded, { hold: true });
+    // the snapshot already holds the change at the first paint ...
+    expect(await summary(again.page)).toMatchObject({ count: 1000, first: 'Parkir' });
+    await again.page.evaluate(() => (window as unknown as { __releaseIdb(): void }).__releaseIdb());
+    // ... and the full copy holds it too, with every older transaction
+    await expect.poll(() => summary(again.page), { timeout: 10_000 }).toEqual({ count: 1501, first: 'Parkir', balance: -5000 });
     expect(again.errors).toEqual([]);
   });
 
