@@ -262,7 +262,10 @@ describe('screenshots', () => {
             fixedCosts: [
               { id: 'fixed-1', category: 'rent', name: 'Kos', amount: 1_500_000, paymentDay: 1, dueInDays: 5, forever: true, endDate: '' },
             ],
-            expectedIncome: [],
+            expectedIncome: [
+              { id: 'income-1', type: 'salary', name: 'Gaji kantor', amount: 9_800_000, dueInDays: 5, dueDate: '2025-01-25', recurringMonthly: true },
+              { id: 'income-2', type: 'freelance', name: '', amount: 1_250_000, dueInDays: 0, dueDate: '', recurringMonthly: false },
+            ],
             transactions: [],
           };
           localStorage.setItem('ledgra-state', JSON.stringify(state));
@@ -285,6 +288,10 @@ describe('screenshots', () => {
       await openMoneyPanel(page, 'debtFixedCosts', 'bills');
       await settle(page);
       await page.screenshot({ path: `test-results/screens/fixed-${label}.png` });
+      await openMoneyPanel(page, 'profileIncomeLog');
+      await page.locator('#incomeLogTabs [data-income-tab="expected"]').click();
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/income-${label}.png` });
       await openMoneyPanel(page, 'debtSummary', 'bills');
       await page.locator('[data-bill-range="30"]').click();
       await settle(page);
