@@ -31,7 +31,7 @@ export interface PageOptions {
   /** Path under the app origin, default "/ai/". */
   path?: string;
   /** Runs in the page before any of its scripts (e.g. to seed localStorage). */
-  init?: { script: string } | ((arg: unknown) => void);
+  init?: string | ((arg: any) => void);
   initArg?: unknown;
   colorScheme?: 'light' | 'dark';
   timezoneId?: string;
@@ -121,7 +121,8 @@ export function useApp(): AppHandle {
       await page.screenshot({ path: join('test-results', `${name}-${pages.indexOf(page)}.png`) }).catch(() => {});
     });
     if (opts.init) {
-      await page.addInitScript(opts.init as never, opts.initArg);
+      if (typeof opts.init === 'string') await page.addInitScript({ content: opts.init });
+      else await page.addInitScript(opts.init, opts.initArg);
     }
     await page.goto(baseUrl + (opts.path ?? '/ai/'));
     if (!opts.noWait) {
