@@ -5,7 +5,7 @@ import { bindUsageBeacon } from './account/analytics';
 import { initAuth, setupAuthGate } from './account/auth';
 import { deriveClientId } from './account/cloud';
 import { confirmOtaBundle, hideSplashWhenReady, initBackButton, initBiometricLock, markNativeApp, syncNativeStatusBar } from './account/device';
-import { adminResolved, currentIsAdmin, refreshSidebarAccount } from './account/status';
+import { adminResolved, applyAccountStatus, currentIsAdmin, refreshSidebarAccount } from './account/status';
 import { checkForUpdates, scheduleUpdateCheck } from './account/updates';
 import { setupAiConsent } from './assistant/consent';
 import { loadFaqRules } from './assistant/faq-rules';
@@ -133,7 +133,9 @@ function showVersionLabel(): void {
 // Read-only view for browser tests: the live dataset, and a promise that settles once the full
 // local copy has been applied.
 Object.defineProperty(window, '__ledgra', {
-  value: Object.freeze({ state: () => state, ready }),
+  // applyAccountStatus stands in for the account-status reply until sign-in exists; it only
+  // changes what the interface offers, never what the service allows.
+  value: Object.freeze({ state: () => state, ready, applyAccountStatus }),
   configurable: false,
   writable: false,
 });

@@ -1,5 +1,14 @@
 // Account status: the administrator role, settled by the account-status reply.
+import { gateDeviceForRole } from '../shell/device';
+import { syncAiLockUi } from '../shell/ai-gate';
+import { applyAdminLanguageGate } from '../state/i18n';
 import { currentAuthUser } from './auth';
+
+/** The part of the account-status reply that the app reads. */
+export interface AccountStatusReply {
+  isAdmin?: unknown;
+  sessionActive?: unknown;
+}
 
 export let currentIsAdmin = false;
 export let adminResolved = false;
@@ -8,6 +17,20 @@ export let adminResolved = false;
 export function applyAdminRole(isAdmin: boolean): void {
   currentIsAdmin = isAdmin === true;
   adminResolved = true;
+}
+
+/**
+ * Applies a successful account-status reply: role flags first, then the language and device gates,
+ * then the account displays. A reply saying this session is no longer active changes nothing here.
+ */
+export function applyAccountStatus(reply: AccountStatusReply): boolean {
+  if (!reply || reply.sessionActive === false) return false;
+  applyAdminRole(reply.isAdmin === true);
+  applyAdminLanguageGate({ currentIsAdmin, adminResolved });
+  gateDeviceForRole();
+  refreshSidebarAccount();
+  syncAiLockUi();
+  return true;
 }
 
 /** The sidebar's account block: hidden while nobody is signed in. */
