@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { t } from '../state/i18n';
+import { bindEvents, wrapSave } from './bind';
+import { buildEls } from './els';
+import { loadAppPage } from './test-page';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('save wrapper', () => {
+  it.each([
+    ['nothing', () => undefined, 'saveSuccess'],
+    ['a record', () => ({ id: 'a' }), 'saveSuccess'],
+    ['false', () => false, 'saveFailed'],
+    ['null', () => null, 'saveFailed'],
+  ])('a save returning %s shows the matching notice', (_name, save: () => unknown, key) => {
+    document.body.innerHTML = '<div id="toast" hidden></div>';
+    wrapSave(save);
+    expect(document.getElementById('toast')!.textContent).toBe(t(key));
+  });
+
+  it('logs a throwing save and reports the failure', () => {
+    document.body.innerHTML = '<div id="toast" hidden></div>';
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const boom = new Error('disk full');
+    wrapSave(() => {
+      throw boom;
+    });
+    expect(error).toHaveBeenCalledWith('[save] failed', boom);
+    expect(document.getElementById('toast')!.textContent).toBe(t('saveFailed'));
+  });
+});
+
+describe('wiring', () => {
+  it('names a missing required element and still wires the rest', () => {
+    vi.useFakeTimers();
+    loadAppPage();
+    document.getElementById('paylaterList')!.remove();
+    buildEls();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => bindEvents()).not.toThrow();
+    expect(error.mock.calls.some(([line]) => String(line).includes('paylaterList'))).toBe(true);
+    document.getElementById('resetDemo')!.click();
+    expect(document.getElementById('resetModal')!.hidden).toBe(false);
+  });
+});
