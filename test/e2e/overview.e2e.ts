@@ -44,11 +44,17 @@ async function reload(context: BrowserContext, page: Page): Promise<AppPage> {
   return app.reopen(context, english);
 }
 
+/** Opens a Money panel: through the sidebar shortcut on desktop, through the Money menu on the phone. */
 async function openMoneyPanel(page: Page, panel: string, section: 'money' | 'bills' = 'money'): Promise<void> {
-  await page.locator('[data-view="debt"]:visible').first().click();
-  const tab = page.locator(`[data-money-tab="${section}"]`);
-  if (await tab.isVisible()) await tab.click();
-  await page.locator(`.side-menu [data-panel-target="${panel}"]`).click();
+  const shortcut = page.locator(`.nav-shortcuts [data-jump-target="${panel}"]`);
+  if (section === 'money' && (await shortcut.count()) && (await shortcut.first().isVisible())) {
+    await shortcut.first().click();
+  } else {
+    await page.locator('[data-view="debt"]:visible').first().click();
+    const tab = page.locator(`[data-money-tab="${section}"]`);
+    if (await tab.isVisible()) await tab.click();
+    await page.locator(`.side-menu [data-panel-target="${panel}"]`).click();
+  }
   await expect.poll(() => page.locator(`#${panel}.active`).count()).toBe(1);
 }
 
@@ -223,6 +229,10 @@ const SAMPLE = {
     { id: 3, name: 'Makan siang', category: 'food', amount: -45_000, source: 'GoPay', date: '2026-05-15', day: 'justNow' },
     { id: 2, name: 'Grab', category: 'transport', amount: -28_000, source: 'GoPay', date: '2026-05-14' },
     { id: 1, name: 'Belanja bulanan', category: 'shopping', amount: -640_000, source: 'BCA', date: '2026-05-03' },
+    { id: -1, name: 'Gaji April', category: 'income', amount: 7_500_000, source: 'BCA', date: '2026-04-25' },
+    { id: -2, name: 'Kos April', category: 'rent', amount: -1_500_000, source: 'BCA', date: '2026-04-20' },
+    { id: -3, name: 'Makan', category: 'food', amount: -1_150_000, source: 'GoPay', date: '2026-04-18' },
+    { id: -4, name: 'Bensin', category: 'transport', amount: -380_000, source: 'GoPay', date: '2026-04-11' },
   ],
   savingsReport: {
     totalSaved: 1_350_000, items: [], monthKey: '2026-5', monthSaved: 350_000, monthCount: 2, yearKey: '2026', yearSaved: 1_350_000, yearCount: 5,
@@ -246,7 +256,45 @@ describe('screenshots', () => {
         await page.locator('#overviewView').evaluate((el) => el.scrollTo(0, el.scrollHeight));
         await settle(page);
         await page.screenshot({ path: `test-results/screens/${name}-end.png` });
-        if (withData) expect(await digits(page, 'safeTotalBalance')).toBe('6850000');
+        if (withData) {
+          expect(await digits(page, 'safeTotalBalance')).toBe('6850000');
+          // The other screens of this area, with the same data.
+          await page.locator('#headerBudgetShortcut').click();
+          await settle(page);
+          await page.screenshot({ path: `test-results/screens/budgets-${label}.png` });
+          await page.locator('#budgetGrid [data-edit-budget="budget-food"]').click();
+          await settle(page);
+          await page.screenshot({ path: `test-results/screens/budget-form-${label}.png` });
+          await page.locator('#budgetForm [data-cancel-back]').click();
+          await page.locator('[data-budget-tab="past"]').click();
+          await page.locator('#budgetPastList [data-budget-month]').first().click();
+          await settle(page);
+          await page.screenshot({ path: `test-results/screens/budget-month-${label}.png` });
+          if (label === 'phone') {
+            // The savings goal is a row of the Money menu, which the desktop layout does not show.
+            await openMoneyPanel(page, 'profileSavingsGoal');
+            await page.locator('#savingsGoalEdit').click();
+            await page.locator('#savingsGoalAmountInput').fill('20jt');
+            await page.locator('#savingsGoalNoteInput').fill('Liburan');
+            await page.locator('#savingsGoalDeadlineInput').evaluate((el) => ((el as HTMLInputElement).value = '2026-12-20'));
+            await settle(page);
+            await page.screenshot({ path: `test-results/screens/savings-modal-${label}.png` });
+            await page.locator('#savingsGoalForm [type="submit"]').click();
+            await settle(page);
+            await page.screenshot({ path: `test-results/screens/savings-goal-${label}.png` });
+          }
+          await page.locator('[data-view="chat"]:visible').first().click();
+          await page.locator('[data-prompt-key="quickExpense"]').click();
+          await page.locator('#quickLogName').pressSequentially('Taxi');
+          await page.locator('#quickLogAmount').fill('85rb');
+          await page.locator('#quickLogReimburse').check({ force: true });
+          await settle(page);
+          await page.screenshot({ path: `test-results/screens/quick-expense-${label}.png` });
+          await page.locator('#quickLogSubmit').click();
+          await openMoneyPanel(page, 'profileReimburse');
+          await settle(page);
+          await page.screenshot({ path: `test-results/screens/reimburse-${label}.png` });
+        }
         expect(errors).toEqual([]);
       });
     }

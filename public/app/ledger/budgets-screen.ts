@@ -40,10 +40,12 @@ function budgetCard(budget: Budget) {
   const category = budget.category || 'other';
   const title = getCategoryName(category);
   const width = Math.min(100, Math.max(0, percent));
+  // A budget named like its category would repeat the title on the line under it.
+  const sub = budget.name && budget.name !== title ? budget.name : '';
   return html`<div class="card budget-card ${categoryClass(category)} ${STATUS_CLASS[status]}" data-budget-details="${category}">
   <div class="budget-card-head">
     <span class="budget-icon">${categoryIconSvg(category)}</span>
-    <span class="budget-card-text"><span class="budget-card-title">${title}</span><span class="budget-card-sub">${budget.name || title}</span></span>
+    <span class="budget-card-text"><span class="budget-card-title">${title}</span>${sub ? html`<span class="budget-card-sub">${sub}</span>` : ''}</span>
     <button type="button" class="btn btn-ghost btn-sm" data-edit-budget="${budget.id}">${t('edit')}</button>
   </div>
   <div class="budget-card-figures"><span class="money">${formatRpHtml(budget.spent)} / ${formatRpHtml(budget.limit)}</span><span class="budget-percent">${percent}%</span></div>
