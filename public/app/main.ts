@@ -127,7 +127,7 @@ __boot('end of sync boot eval — script fully parsed'); // 10.
 
 function showVersionLabel(): void {
   const label = document.getElementById('appVersionLabel');
-  if (label) label.textContent = `v${APP_VERSION}`;
+  if (label) label.textContent = `Ledgra v${APP_VERSION}`;
 }
 
 // Read-only view for browser tests: the live dataset, and a promise that settles once the full
