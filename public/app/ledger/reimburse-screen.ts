@@ -5,11 +5,10 @@ import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRpHtml } from '../state/money';
 import { saveState } from '../state/storage';
-import { state } from '../state/store';
-import type { ExpectedIncome } from '../state/types';
+import type { ExpectedIncome, Transaction } from '../state/types';
 import { renderAll, showToast } from '../shell/render';
 import { getCategoryName } from './categories';
-import { getPendingReimbursements, getReceivedHistory, getReimburseSummary, receiveReimbursement } from './reimburse';
+import { getPendingReimbursements, getReimburseView, receiveReimbursement } from './reimburse';
 
 /** Search text of the received history; lives as long as the page. */
 let reimburseQuery = '';
@@ -27,43 +26,21 @@ export function markReimbursementReceived(incomeId: unknown): void {
   showToast(t('reimburseReceivedDone', { name }));
 }
 
-/** Category of each pending row: its own, else its source expense's (one walk for all rows). */
-function pendingCategories(rows: ExpectedIncome[]): Map<ExpectedIncome, string> {
-  const out = new Map<ExpectedIncome, string>();
-  const wanted = new Map<string, ExpectedIncome[]>();
-  for (const row of rows) {
-    if (row.category) out.set(row, row.category);
-    else if (row.sourceTxId !== undefined && row.sourceTxId !== null) {
-      const key = String(row.sourceTxId);
-      wanted.set(key, [...(wanted.get(key) ?? []), row]);
-    }
-  }
-  if (wanted.size) {
-    for (const tx of state.transactions ?? []) {
-      const waiting = tx && wanted.get(String(tx.id));
-      if (!waiting) continue;
-      for (const row of waiting) if (!out.has(row)) out.set(row, tx.category || 'other');
-      wanted.delete(String(tx.id));
-      if (!wanted.size) break;
-    }
-  }
-  return out;
-}
-
-function renderPending(list: HTMLElement): void {
-  const rows = getPendingReimbursements();
+function renderPending(list: HTMLElement, rows: ExpectedIncome[], txCategories: Map<string, string>): void {
   if (!rows.length) {
     setHtml(list, html`<p class="empty">${t('reimburseEmpty')}</p>`);
     return;
   }
-  const categories = pendingCategories(rows);
+  // The row's own category, else its expense's, else other.
+  const categoryOf = (row: ExpectedIncome): string =>
+    row.category || (row.sourceTxId !== undefined && row.sourceTxId !== null ? txCategories.get(String(row.sourceTxId)) : '') || 'other';
   setHtml(
     list,
     html`${rows.map(
       (row) => html`<div class="list-row reimburse-row">
   <span class="row-text">
     <span class="row-title">${row.name}</span>
-    <span class="row-sub"><span class="money">${formatRpHtml(row.amount)}</span> · ${getCategoryName(categories.get(row) ?? 'other')}</span>
+    <span class="row-sub"><span class="money">${formatRpHtml(row.amount)}</span> · ${getCategoryName(categoryOf(row))}</span>
   </span>
   <button type="button" class="btn btn-secondary btn-sm" data-reimburse-received="${row.id}">${t('reimburseReceived')}</button>
 </div>`,
@@ -71,8 +48,7 @@ function renderPending(list: HTMLElement): void {
   );
 }
 
-function renderReceived(list: HTMLElement): void {
-  const rows = getReceivedHistory(reimburseQuery);
+function renderReceived(list: HTMLElement, rows: Transaction[]): void {
   if (!rows.length) {
     setHtml(list, html`<p class="empty">${reimburseQuery.trim() ? t('reportNoData') : t('reimburseEmpty')}</p>`);
     return;
@@ -92,12 +68,17 @@ export function renderReimbursePanel(): void {
   const pendingList = byId('reimbursePendingList');
   const receivedList = byId('reimburseReceivedList');
   if (!pendingList || !receivedList) return;
-  const summary = getReimburseSummary();
-  setHtml(byId('reimbursePendingTotal'), formatRpHtml(summary.pending));
-  setHtml(byId('reimburseReceivedTotal'), formatRpHtml(summary.received));
-  setHtml(byId('reimburseSummaryMoney'), formatRpHtml(summary.pending));
-  renderPending(pendingList);
-  renderReceived(receivedList);
+  const rows = getPendingReimbursements();
+  const wanted = new Set<string>();
+  for (const row of rows) {
+    if (!row.category && row.sourceTxId !== undefined && row.sourceTxId !== null) wanted.add(String(row.sourceTxId));
+  }
+  const view = getReimburseView(reimburseQuery, wanted);
+  setHtml(byId('reimbursePendingTotal'), formatRpHtml(view.pending));
+  setHtml(byId('reimburseReceivedTotal'), formatRpHtml(view.received));
+  setHtml(byId('reimburseSummaryMoney'), formatRpHtml(view.pending));
+  renderPending(pendingList, rows, view.categories);
+  renderReceived(receivedList, view.history);
 }
 
 export function showReimburseTab(tab: string): void {

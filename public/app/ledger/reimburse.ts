@@ -100,15 +100,11 @@ export interface ReimburseSummary {
   received: number;
 }
 
-export function getReimburseSummary(): ReimburseSummary {
-  let pending = 0;
-  for (const row of getPendingReimbursements()) pending += num(row.amount);
-  const since = shiftIsoDate(-RECEIVED_WINDOW_DAYS);
-  let received = 0;
-  for (const tx of state.transactions ?? []) {
-    if (isReceivedReimbursement(tx) && getTransactionDate(tx) >= since) received += num(tx.amount);
-  }
-  return { pending, received };
+export interface ReimburseView extends ReimburseSummary {
+  /** Received reimbursements matching the query, newest first, at most 200. */
+  history: Transaction[];
+  /** Category of each asked-for transaction id that was found. */
+  categories: Map<string, string>;
 }
 
 /** Does a received reimbursement match the search text (name, date, or the amount's digits)? */
@@ -122,13 +118,35 @@ export function matchesReimburseQuery(tx: Transaction, query: string): boolean {
   return String(Math.round(Math.abs(num(tx.amount)))).includes(digits);
 }
 
+/**
+ * Everything the panel shows, in one walk over the transactions: the totals, the filtered
+ * history and the categories of the expenses behind pending rows that carry none.
+ */
+export function getReimburseView(query = '', categoryOf: ReadonlySet<string> = new Set()): ReimburseView {
+  let pending = 0;
+  for (const row of getPendingReimbursements()) pending += num(row.amount);
+  const since = shiftIsoDate(-RECEIVED_WINDOW_DAYS);
+  const history: Transaction[] = [];
+  const categories = new Map<string, string>();
+  let received = 0;
+  for (const tx of state.transactions ?? []) {
+    if (!tx) continue;
+    if (categoryOf.size && categoryOf.has(String(tx.id)) && !categories.has(String(tx.id))) {
+      categories.set(String(tx.id), tx.category || 'other');
+    }
+    if (!isReceivedReimbursement(tx)) continue;
+    if (getTransactionDate(tx) >= since) received += num(tx.amount);
+    if (history.length < RECEIVED_HISTORY_LIMIT && matchesReimburseQuery(tx, query)) history.push(tx);
+  }
+  return { pending, received, history, categories };
+}
+
+export function getReimburseSummary(): ReimburseSummary {
+  const { pending, received } = getReimburseView();
+  return { pending, received };
+}
+
 /** Received reimbursements in list order (newest first), filtered, at most 200. */
 export function getReceivedHistory(query = ''): Transaction[] {
-  const rows: Transaction[] = [];
-  for (const tx of state.transactions ?? []) {
-    if (!isReceivedReimbursement(tx) || !matchesReimburseQuery(tx, query)) continue;
-    rows.push(tx);
-    if (rows.length >= RECEIVED_HISTORY_LIMIT) break;
-  }
-  return rows;
+  return getReimburseView(query).history;
 }
