@@ -45,10 +45,26 @@ function isCalendarDate(text: string): boolean {
   return day <= new Date(year, month, 0).getDate();
 }
 
+const digit = (text: string, i: number): number => text.charCodeAt(i) - 48;
+
+/** A "YYYY-MM-DD" text whose day is 1..28 of month 1..12: valid in every month, no date needed. */
+function isPlainDate(text: string): boolean {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+  let year = 0;
+  for (let i = 0; i < 4; i += 1) {
+    const d = digit(text, i);
+    if (d < 0 || d > 9) return false;
+    year = year * 10 + d;
+  }
+  const month = digit(text, 5) * 10 + digit(text, 6);
+  const day = digit(text, 8) * 10 + digit(text, 9);
+  return year > 0 && month >= 1 && month <= 12 && day >= 1 && day <= 28;
+}
+
 /** True when the transaction's age (days before today in the chosen zone) is at most `maxAge`. */
 function ageWithin(tx: Transaction, earliest: string, maxAge: number): boolean {
   const date = typeof tx.date === 'string' ? tx.date : '';
-  if (date && isCalendarDate(date)) return date >= earliest;
+  if (date && (isPlainDate(date) || isCalendarDate(date))) return date >= earliest;
   return getTransactionAgeDays(tx) <= maxAge;
 }
 
