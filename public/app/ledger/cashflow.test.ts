@@ -265,13 +265,14 @@ describe('average daily spending window', () => {
     data.transactions = [
       tx({ amount: -1_400_000, date: '2026-05-01' }), // age 14: in
       tx({ amount: -999_999, date: '2026-04-30' }), // age 15: out
+      tx({ amount: -600_000, date: '2026-04-31' }), // no such day: read as 1 May, age 14: in
       tx({ amount: -5_000, day: 'lusa' }), // unknown label: age 30
       tx({ amount: 50_000, date: '2026-05-10' }), // income: not spending
     ];
     setState(data);
-    expect(getAverageDailySpend()).toBe(100_000);
+    expect(getAverageDailySpend()).toBe(Math.round(2_000_000 / 14));
     expect(getAverageDailySpend(0)).toBe(0);
-    expect(getAverageDailySpend(20)).toBe(Math.round(2_399_999 / 20));
+    expect(getAverageDailySpend(20)).toBe(Math.round(2_999_999 / 20));
   });
 });
 
