@@ -14,9 +14,11 @@ import { resetMonthlyBudgetsIfNeeded } from './ledger/budgets';
 import { resetBudgetForm } from './ledger/budgets-screen';
 import { resetIncomeForm } from './ledger/expected-income-screen';
 import { resetFixedCostForm } from './ledger/fixed-costs-screen';
+import { bindCashflowCollapse } from './ledger/forecast-screen';
 import { setPendingIncomeTab } from './ledger/income-tabs';
 import { resetDebtForm } from './ledger/loans-screen';
 import { bindQuickExpense } from './ledger/quick-expense';
+import { bindQuickIncome } from './ledger/quick-income';
 import { runBootPhaseA } from './state/boot';
 import { applyAdminLanguageGate, applyTranslations, setLanguageHooks } from './state/i18n';
 import { __boot } from './state/startup-log';
@@ -53,10 +55,10 @@ markNativeApp(); //                              7. the phone shell marks the pa
 buildEls(); //                                   8. the element registry
 notYet(); //                                     9. avatar picture fallback handler (__avatarFallback) — later
 bindQuickExpense(); //                          10. quick expense dialog
-notYet(); //                                        quick income dialog — later
+bindQuickIncome(); //                               quick income dialog (and the inline income form)
 setupStatementImport(); //                          statement import controls
 notYet(); //                                        download/import sub-tabs of the export panel — later
-notYet(); //                                        forecast collapse button — later
+bindCashflowCollapse(); //                          forecast collapse button
 
 // ---- Phase B: the start-up block ------------------------------------------------------------------
 __boot('sync boot start'); //                    1.

@@ -20,12 +20,16 @@ import { bindBillSummary } from '../ledger/bills-screen';
 import { bindBudgets } from '../ledger/budgets-screen';
 import { bindExpectedIncome } from '../ledger/expected-income-screen';
 import { bindFixedCosts } from '../ledger/fixed-costs-screen';
+import { bindCashflow, syncCashflowToggleLabel } from '../ledger/forecast-screen';
 import { initIncomeTabs } from '../ledger/income-tabs';
 import { bindLoans } from '../ledger/loans-screen';
 import { bindOverview } from '../ledger/overview-screen';
+import { bindPendingLedger } from '../ledger/pending-screen';
 import { openQuickLogModal } from '../ledger/quick-expense';
+import { openQuickIncomeModal } from '../ledger/quick-income';
 import { bindReimburse } from '../ledger/reimburse-screen';
 import { bindSavingsGoal } from '../ledger/savings-screen';
+import { bindTransactions, initTransactionLongPress } from '../ledger/transactions-screen';
 import { closeGenerateModal, closeReportPreview, openGenerateModal } from '../reports/exports';
 import { initReportControls, initReportTabs } from '../reports/report';
 import { closeSplitDetail, openSplitDetail } from '../tools/split-bill';
@@ -119,7 +123,7 @@ function bindChat(): void {
   const PROMPTS: Record<string, () => void> = {
     quickShoe: openAffordModal,
     quickExpense: () => openQuickLogModal('other'),
-    quickIncome: () => {}, // openQuickIncomeModal
+    quickIncome: openQuickIncomeModal,
   };
   for (const chip of document.querySelectorAll<HTMLElement>('[data-prompt-key]')) {
     chip.addEventListener('click', () => PROMPTS[chip.dataset.promptKey ?? '']?.());
@@ -182,7 +186,7 @@ function bindLanguageButtons(): void {
   for (const button of els.languageButtons) {
     button.addEventListener('click', () => {
       if (!chooseLanguage(button.dataset.lang)) return;
-      // syncCashflowToggleLabel: the forecast chip's label, with the forecast
+      syncCashflowToggleLabel();
       renderAll();
     });
   }
@@ -265,9 +269,9 @@ export const BIND_STEPS: BindStep[] = [
   ['reimburse', bindReimburse],
   ['savingsGoal', bindSavingsGoal],
   ['budgets', bindBudgets],
-  ['transactions', notYet], // bindTransactions: filters, ranges, search, list, detail dialog
-  ['cashflow', notYet], // bindCashflow: forecast chip, ranges, collapse
-  ['pendingLedger', notYet], // bindPendingLedger: inbox and its confirmation dialog
+  ['transactions', bindTransactions],
+  ['cashflow', bindCashflow],
+  ['pendingLedger', bindPendingLedger],
   ['identity', notYet], // persona and tone buttons, display-name form
   ['avatar', bindAvatar],
   ['settings', notYet], // confirm, simple-mode and compact switches, currency and time-zone selects
@@ -278,7 +282,7 @@ export const BIND_STEPS: BindStep[] = [
   ['exports', bindExports],
   ['splitHistory', bindSplitHistory],
   ['timezoneClock', startTimezoneClock],
-  ['longPressCopy', notYet], // long-press copy of transaction rows
+  ['longPressCopy', initTransactionLongPress],
 ];
 
 /** Wires every static control once, at start-up. */

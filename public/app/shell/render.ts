@@ -7,11 +7,15 @@ import { recomputeBudgetSpent } from '../ledger/budgets';
 import { renderBudgets } from '../ledger/budgets-screen';
 import { renderExpectedIncome } from '../ledger/expected-income-screen';
 import { renderFixedCosts } from '../ledger/fixed-costs-screen';
+import { renderCashflow } from '../ledger/forecast-screen';
 import { renderIncomeLog } from '../ledger/income-tabs';
 import { renderPaylater } from '../ledger/loans-screen';
+import { generatePendingEntries } from '../ledger/pending';
+import { renderPendingLedger } from '../ledger/pending-screen';
 import { renderSummary } from '../ledger/overview-screen';
 import { renderReimbursePanel } from '../ledger/reimburse-screen';
 import { renderSavingsGoal } from '../ledger/savings-screen';
+import { renderTransactions } from '../ledger/transactions-screen';
 import { renderReport } from '../reports/report';
 import { refreshIntro } from './intro';
 
@@ -35,16 +39,16 @@ export const RENDER_STEPS: RenderStep[] = [
   ['expectedIncome', renderExpectedIncome],
   ['reimburse', renderReimbursePanel],
   ['budgets', renderBudgets],
-  ['cashflow', notYet], // renderCashflow
+  ['cashflow', renderCashflow],
   ['billSummary', renderBillSummaryTable],
   ['paylater', renderPaylater],
   ['fixedCosts', renderFixedCosts],
-  ['transactions', notYet], // renderTransactions
+  ['transactions', renderTransactions],
   ['identityUi', notYet], // applyIdentityUi
   ['settingsUi', notYet], // applySettingsUi
   ['debtBadge', updateDebtBadge],
-  ['pendingEntries', notYet], // generatePendingEntries
-  ['pendingLedger', notYet], // renderPendingLedger
+  ['pendingEntries', generatePendingEntries],
+  ['pendingLedger', renderPendingLedger],
   ['intro', refreshIntro],
 ];
 

@@ -1,0 +1,369 @@
+// The transactions view's list: one type at a time, narrowed by a date range and a search text,
+// drawn a page at a time. Taps open the detail; a long press or right-click copies the row.
+import {
+  ensureCustomTransactionDates,
+  formatLocalDate,
+  getTransactionAgeDays,
+  getTransactionDate,
+  localizeDay,
+  shiftIsoDate,
+} from '../state/dates';
+import { html, setHtml, type SafeHtml } from '../state/html';
+import { t } from '../state/i18n';
+import { formatRpHtml } from '../state/money';
+import { state } from '../state/store';
+import type { Account, Transaction } from '../state/types';
+import { confirmDelete } from '../shell/dialogs';
+import { categoryClass, categoryIconSvg, getCategoryName } from './categories';
+import {
+  accountsByIdMap,
+  bindTxDetail,
+  copyTxToClipboard,
+  openTxDetail,
+  transactionAccountName,
+  transactionKindText,
+} from './tx-detail';
+import { deleteTransactionById, findTransactionById, localizeTransactionName, type LedgerTransaction } from './transactions';
+
+export type TransactionFilter = 'expense' | 'income';
+export type TransactionRange = 'all' | 'today' | '7' | '30' | '90' | 'custom';
+
+export interface FilterSnapshot {
+  filter: TransactionFilter;
+  range: TransactionRange;
+  search: string;
+  customStart: string;
+  customEnd: string;
+}
+
+const RANGES: readonly TransactionRange[] = ['all', 'today', '7', '30', '90', 'custom'];
+const RANGE_DAYS: Partial<Record<TransactionRange, number>> = { today: 0, '7': 7, '30': 30, '90': 90 };
+
+// Held for the page's lifetime, never stored.
+export let currentTransactionFilter: TransactionFilter = 'expense';
+export let currentTransactionRange: TransactionRange = 'all';
+export const currentTransactionCustomRange: { start: string; end: string } = { start: '', end: '' };
+export let currentTransactionSearch = '';
+
+/** Rows drawn at first; "show more" adds as many again. The dataset may hold 100,000 entries. */
+export const TX_PAGE = 200;
+let pageLimit = TX_PAGE;
+
+/** True between a long-press copy and the click that ends that gesture. */
+export let _txLongPressed = false;
+
+export function currentFilterSnapshot(): FilterSnapshot {
+  return {
+    filter: currentTransactionFilter,
+    range: currentTransactionRange,
+    search: currentTransactionSearch,
+    customStart: currentTransactionCustomRange.start,
+    customEnd: currentTransactionCustomRange.end,
+  };
+}
+
+/** Sets any part of the filter (controls, the budget card's month jump, tests); the list starts again at its first page. */
+export function setTransactionFilter(next: Partial<FilterSnapshot>): void {
+  if (next.filter !== undefined) currentTransactionFilter = next.filter === 'income' ? 'income' : 'expense';
+  if (next.range !== undefined) currentTransactionRange = RANGES.includes(next.range) ? next.range : 'all';
+  if (next.search !== undefined) currentTransactionSearch = String(next.search ?? '');
+  if (next.customStart !== undefined) currentTransactionCustomRange.start = String(next.customStart ?? '');
+  if (next.customEnd !== undefined) currentTransactionCustomRange.end = String(next.customEnd ?? '');
+  pageLimit = TX_PAGE;
+}
+
+// --- filtering -------------------------------------------------------------------------------------
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isCalendarDate(text: string): boolean {
+  const m = ISO_DATE.exec(text);
+  if (!m) return false;
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (Number(m[1]) === 0 || month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Number(m[1]), month, 0).getDate();
+}
+
+/**
+ * Age at most `maxAge` days (a future date counts as today). A plain calendar date is compared with
+ * the earliest date text, worked out once per walk; anything else goes to the date helpers.
+ */
+function ageTest(maxAge: number): (tx: Transaction) => boolean {
+  const earliest = shiftIsoDate(-maxAge);
+  return (tx) => {
+    const date = typeof tx.date === 'string' ? tx.date : '';
+    if (date && isCalendarDate(date)) return date >= earliest;
+    return getTransactionAgeDays(tx) <= maxAge;
+  };
+}
+
+function rangeTest(s: FilterSnapshot): ((tx: Transaction) => boolean) | null {
+  if (s.range === 'custom') {
+    const start = s.customStart || '';
+    const end = s.customEnd || '';
+    if (!start && !end) return null;
+    return (tx) => {
+      const date = getTransactionDate(tx);
+      return (!start || date >= start) && (!end || date <= end);
+    };
+  }
+  const days = RANGE_DAYS[s.range];
+  return days === undefined ? null : ageTest(days);
+}
+
+/** Display names of categories, looked up once per category during one walk. */
+function categoryNames(): (category: string) => string {
+  const cache = new Map<string, string>();
+  return (category) => {
+    let name = cache.get(category);
+    if (name === undefined) {
+      name = getCategoryName(category);
+      cache.set(category, name);
+    }
+    return name;
+  };
+}
+
+function searchTest(s: FilterSnapshot, accounts: Map<string, Account>, names: (c: string) => string): ((tx: Transaction) => boolean) | null {
+  const query = String(s.search ?? '').trim().toLowerCase();
+  if (!query) return null;
+  return (tx) =>
+    localizeTransactionName(tx).toLowerCase().includes(query) ||
+    names(tx.category).toLowerCase().includes(query) ||
+    transactionAccountName(tx, accounts).toLowerCase().includes(query);
+}
+
+/** The transactions matching a filter, in list order (newest insertion first); one walk, no cap. */
+export function getFilteredTransactions(snapshot: FilterSnapshot = currentFilterSnapshot()): LedgerTransaction[] {
+  const income = snapshot.filter === 'income';
+  const inRange = rangeTest(snapshot);
+  const matches = searchTest(snapshot, accountsByIdMap(), categoryNames());
+  const out: LedgerTransaction[] = [];
+  for (const tx of state.transactions ?? []) {
+    if (!tx) continue;
+    const amount = Number(tx.amount) || 0;
+    if (income ? !(amount > 0) : !(amount < 0)) continue;
+    if (inRange && !inRange(tx)) continue;
+    if (matches && !matches(tx)) continue;
+    out.push(tx);
+  }
+  return out;
+}
+
+// --- drawing ---------------------------------------------------------------------------------------
+
+function badge(tx: Transaction, amount: number): SafeHtml | null {
+  if (amount < 0 && tx.reimbursable === true) {
+    return tx.reimbursementReceivedAt
+      ? html`<span class="badge badge-success tx-badge">${t('reimburseBadgeReceived')}</span>`
+      : html`<span class="badge badge-warning tx-badge">${t('reimburseBadge')}</span>`;
+  }
+  if (amount > 0 && tx.category === 'reimbursement') return html`<span class="badge badge-warning tx-badge">${t('reimburseBadge')}</span>`;
+  return null;
+}
+
+function transactionRow(tx: LedgerTransaction, accounts: Map<string, Account>, names: (c: string) => string): SafeHtml {
+  const amount = Number(tx.amount) || 0;
+  const income = amount > 0;
+  const when = localizeDay(tx.day) || formatLocalDate(getTransactionDate(tx));
+  // Parts left empty (no account) are dropped rather than leaving a dangling separator.
+  const meta = [when, transactionKindText(tx, names), transactionAccountName(tx, accounts)].filter(Boolean).join(' - ');
+  const id = String(tx.id);
+  return html`<div class="swipe-row tx-row ${income ? 'income' : 'expense'} ${categoryClass(tx.category)}" data-tx-id="${id}">
+    <div class="swipe-content list-row is-tappable">
+      <span class="row-icon-svg">${categoryIconSvg(tx.category)}</span>
+      <span class="row-text">
+        <span class="row-title tx-title"><span class="tx-name">${localizeTransactionName(tx)}</span>${badge(tx, amount)}</span>
+        <span class="row-sub">${meta}</span>
+      </span>
+      <span class="row-value money ${income ? 'positive' : 'danger'}">${formatRpHtml(Math.abs(amount))}</span>
+    </div>
+    <button type="button" class="swipe-delete" data-delete-tx="${id}">${t('deleteLabel')}</button>
+  </div>`;
+}
+
+function syncTabs(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('[data-transaction-filter]')) {
+    const active = button.dataset.transactionFilter === currentTransactionFilter;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-selected', active ? 'true' : 'false');
+  }
+  for (const button of document.querySelectorAll<HTMLElement>('[data-transaction-range]')) {
+    const active = button.dataset.transactionRange === currentTransactionRange;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-selected', active ? 'true' : 'false');
+  }
+}
+
+export function renderTransactions(): void {
+  const customBox = document.getElementById('transactionCustomRange');
+  if (customBox) customBox.hidden = currentTransactionRange !== 'custom';
+  syncTabs();
+  const list = document.getElementById('transactionList');
+  if (!list) return;
+  const rows = getFilteredTransactions();
+  if (!rows.length) {
+    setHtml(list, html`<p class="empty">${t('emptyTransactions')}</p>`);
+    return;
+  }
+  const accounts = accountsByIdMap();
+  const names = categoryNames();
+  const shown = rows.slice(0, pageLimit);
+  const rest = rows.length - shown.length;
+  setHtml(
+    list,
+    html`${shown.map((tx) => transactionRow(tx, accounts, names))}${
+      rest > 0
+        ? html`<button type="button" class="btn btn-ghost btn-block tx-more" data-tx-more>${t('pendingExpand', { n: Math.min(rest, TX_PAGE) })}</button>`
+        : null
+    }`,
+  );
+}
+
+// --- controls --------------------------------------------------------------------------------------
+
+function closest(target: EventTarget | null, selector: string): HTMLElement | null {
+  return (target as Element | null)?.closest?.<HTMLElement>(selector) ?? null;
+}
+
+function field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+/** The row that was swiped open when the current press began (the swipe closes it on release). */
+let rowOpenAtPress: HTMLElement | null = null;
+
+async function askDelete(id: string): Promise<void> {
+  if (await confirmDelete()) deleteTransactionById(id);
+}
+
+function onListClick(e: MouseEvent): void {
+  const del = closest(e.target, '[data-delete-tx]');
+  if (del) {
+    void askDelete(del.dataset.deleteTx ?? '');
+    return;
+  }
+  if (closest(e.target, '[data-tx-more]')) {
+    pageLimit += TX_PAGE;
+    renderTransactions();
+    return;
+  }
+  if (_txLongPressed) {
+    _txLongPressed = false;
+    return;
+  }
+  const row = closest(e.target, '[data-tx-id]');
+  if (!row) return;
+  const wasOpen = row === rowOpenAtPress || row.classList.contains('open');
+  rowOpenAtPress = null;
+  if (wasOpen) return;
+  openTxDetail(row.dataset.txId);
+}
+
+export function bindTransactions(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('[data-transaction-filter]')) {
+    button.addEventListener('click', () => {
+      setTransactionFilter({ filter: button.dataset.transactionFilter as TransactionFilter });
+      renderTransactions();
+    });
+  }
+  for (const button of document.querySelectorAll<HTMLElement>('[data-transaction-range]')) {
+    button.addEventListener('click', () => {
+      setTransactionFilter({ range: button.dataset.transactionRange as TransactionRange });
+      if (currentTransactionRange === 'custom') {
+        ensureCustomTransactionDates(currentTransactionCustomRange, field('transactionStart'), field('transactionEnd'));
+      }
+      renderTransactions();
+    });
+  }
+  document.getElementById('transactionDateApply')?.addEventListener('click', () => {
+    setTransactionFilter({
+      range: 'custom',
+      customStart: field('transactionStart')?.value ?? '',
+      customEnd: field('transactionEnd')?.value ?? '',
+    });
+    renderTransactions();
+  });
+  const search = field('transactionSearch');
+  search?.addEventListener('input', () => {
+    setTransactionFilter({ search: search.value });
+    renderTransactions();
+  });
+  document.getElementById('transactionList')?.addEventListener('click', onListClick);
+  bindTxDetail();
+}
+
+// --- long press and right-click copy -----------------------------------------------------------------
+
+export const LONG_PRESS_MS = 550;
+export const LONG_PRESS_SLOP_PX = 8;
+
+/** Wired once with the controls. The clipboard is written on release, inside the user's gesture. */
+export function initTransactionLongPress(): void {
+  const list = document.getElementById('transactionList');
+  if (!list) return;
+  let row: HTMLElement | null = null;
+  let startX = 0;
+  let startY = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let long = false;
+  let pointerType = '';
+
+  const dropTimer = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const forget = (): void => {
+    dropTimer();
+    row = null;
+    long = false;
+  };
+  const copyRow = (el: HTMLElement): void => {
+    const tx = findTransactionById(el.dataset.txId);
+    if (tx) void copyTxToClipboard(tx);
+  };
+
+  list.addEventListener('pointerdown', (e) => {
+    const pressed = closest(e.target, '[data-tx-id]');
+    rowOpenAtPress = pressed && pressed.classList.contains('open') ? pressed : null;
+    if (!pressed || closest(e.target, 'button') || e.button > 0) return;
+    _txLongPressed = false;
+    row = pressed;
+    startX = e.clientX;
+    startY = e.clientY;
+    pointerType = e.pointerType;
+    long = false;
+    dropTimer();
+    timer = setTimeout(() => {
+      timer = null;
+      long = true;
+      try {
+        navigator.vibrate?.(20);
+      } catch {
+        // no vibration here
+      }
+    }, LONG_PRESS_MS);
+  });
+  list.addEventListener('pointermove', (e) => {
+    if (timer === null) return;
+    if (Math.hypot(e.clientX - startX, e.clientY - startY) > LONG_PRESS_SLOP_PX) dropTimer();
+  });
+  list.addEventListener('pointerup', () => {
+    if (long && row) {
+      copyRow(row);
+      _txLongPressed = true;
+    }
+    forget();
+  });
+  list.addEventListener('pointercancel', forget);
+  list.addEventListener('pointerleave', forget);
+  list.addEventListener('contextmenu', (e) => {
+    const target = closest(e.target, '[data-tx-id]');
+    if (!target) return;
+    e.preventDefault();
+    // A touch held this long also raises the menu; its release does the copy.
+    if (row === target && pointerType !== 'mouse') return;
+    copyRow(target);
+  });
+}
