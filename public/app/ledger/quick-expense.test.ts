@@ -127,6 +127,21 @@ describe('saving', () => {
     expect(JSON.parse(localStorage.getItem(QUICKLOG_MEM_KEY) ?? '{}')).toEqual({ 'kopi pagi': 'food' });
   });
 
+  it('with no account chosen, debits the account the rule picks even when another shares its name', () => {
+    state.accounts = [
+      { id: 'w1', name: 'Dompet', type: 'E-wallet', balance: 10_000 },
+      { id: 'w2', name: 'Dompet', type: 'E-wallet', balance: 500_000 },
+    ];
+    openQuickLogModal('other');
+    typeName('Makan siang');
+    input('quickLogAmount').value = '50rb';
+    select('quickLogSource').value = '';
+    submit();
+    // The first wallet cannot cover 50,000, so the rule picks the second one.
+    expect(state.transactions[0]).toMatchObject({ source: 'Dompet', sourceId: 'w2' });
+    expect(state.accounts.map((a) => a.balance)).toEqual([10_000, 450_000]);
+  });
+
   it('keeps a date picked last week, still first in the list', () => {
     state.transactions = [{ id: 1, name: 'old', category: 'food', amount: -1, source: '', date: '2026-05-14' }];
     openQuickLogModal('other');

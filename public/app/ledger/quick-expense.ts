@@ -12,7 +12,7 @@ import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
 import { renderAll, showToast } from '../shell/render';
 import { getCategoryName, rememberCategory, suggestCategory } from './categories';
 import { createReimbursementForTx } from './reimburse';
-import { pickSourceForExpense, recordTransaction } from './transactions';
+import { pickAccountForExpense, recordTransaction } from './transactions';
 
 export const QUICKLOG_CAT_KEY = 'ledgra-quicklog-cat';
 export const QUICKLOG_SOURCE_KEY = 'ledgra-quicklog-source';
@@ -79,7 +79,7 @@ export function populateQuickLogSource(): void {
   );
   if (!accounts.length) return;
   const remembered = stored ? accounts.find((a) => a.id === stored) : undefined;
-  const usual = accounts.find((a) => a.name === pickSourceForExpense(0));
+  const usual = pickAccountForExpense(0);
   select.value = (remembered ?? usual ?? accounts[0]).id;
 }
 
@@ -162,11 +162,12 @@ export function submitQuickLog(event?: Event): void {
   const name = typedName || getCategoryName(category);
   const accountId = byId<HTMLSelectElement>('quickLogSource')?.value || '';
   const account = accountId ? (state.accounts ?? []).find((a) => a.id === accountId) : undefined;
-  const source = account ? account.name : pickSourceForExpense(amount);
+  // Pass the chosen account by id: with two accounts of one name, the name alone could debit the wrong one.
+  const paying = account ?? pickAccountForExpense(amount);
   const date = byId<HTMLInputElement>('quickLogDate')?.value || todayIso();
   const tx = recordTransaction(
-    { id: nowMs(), name, category, amount: -amount, source, day: 'justNow', date },
-    { accountId: account?.id, trim: true },
+    { id: nowMs(), name, category, amount: -amount, source: paying?.name ?? '', day: 'justNow', date },
+    { accountId: paying?.id, trim: true },
   );
   const reimbursable = byId<HTMLInputElement>('quickLogReimburse')?.checked === true;
   if (reimbursable) createReimbursementForTx(tx);
