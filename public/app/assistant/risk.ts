@@ -3,6 +3,7 @@ import { t } from '../state/i18n';
 import { state } from '../state/store';
 import { getDebtMonthly, isLoanPaidOff } from '../ledger/debts';
 import { getPaydayDays } from '../ledger/payday';
+import { getDueInDays } from '../ledger/payment-days';
 import { getTotalBalance } from '../ledger/cashflow';
 
 export interface PaylaterRisk {
@@ -19,7 +20,7 @@ export function getPaylaterRisk(): PaylaterRisk {
     let monthly = 0;
     for (const debt of Array.isArray(state.paylater) ? state.paylater : []) {
       if (isLoanPaidOff(debt)) continue;
-      if ((Number(debt.dueInDays) || 0) <= horizon) monthly += getDebtMonthly(debt);
+      if (getDueInDays(debt) <= horizon) monthly += getDebtMonthly(debt);
     }
     ratio = monthly / Math.max(1, getTotalBalance());
   } catch {
