@@ -137,7 +137,7 @@ function showVersionLabel(): void {
 Object.defineProperty(window, '__ledgra', {
   // applyAccountStatus stands in for the account-status reply until sign-in exists; it only
   // changes what the interface offers, never what the service allows.
-  value: Object.freeze({ state: () => state, ready, applyAccountStatus }),
+  value: Object.freeze({ state: () => state, ready, applyAccountStatus, renderAll }),
   configurable: false,
   writable: false,
 });

@@ -30,7 +30,10 @@ export function addMessage(role: ChatRole, text: string, card?: Node | null, opt
   if (card) bubble.appendChild(card);
   msg.appendChild(bubble);
   list.appendChild(msg);
-  list.scrollTop = list.scrollHeight;
+  // Scrolling now would force a layout in the middle of a redraw; the next frame lays out anyway.
+  requestAnimationFrame(() => {
+    list.scrollTop = list.scrollHeight;
+  });
   return msg;
 }
 

@@ -45,4 +45,25 @@ describe('html template', () => {
     expect(el.querySelector('.name')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(() => setHtml(null, html``)).not.toThrow();
   });
+
+  it('setHtml leaves unchanged markup alone but rewrites after anyone else replaced the children', () => {
+    const el = document.createElement('ul');
+    setHtml(el, html`<li>a</li><li>b</li>`);
+    const first = el.firstChild;
+    (first as HTMLElement).classList.add('open'); // interaction state on a row survives an identical redraw
+    setHtml(el, html`<li>a</li><li>b</li>`);
+    expect(el.firstChild).toBe(first);
+    expect((el.firstChild as HTMLElement).className).toBe('open');
+
+    el.textContent = '';
+    setHtml(el, html`<li>a</li><li>b</li>`);
+    expect(el.children).toHaveLength(2);
+
+    el.appendChild(document.createElement('li'));
+    setHtml(el, html`<li>a</li><li>b</li>`);
+    expect(el.children).toHaveLength(2);
+
+    setHtml(el, html`<li>c</li>`);
+    expect(el.textContent).toBe('c');
+  });
 });

@@ -41,7 +41,23 @@ export function raw(constant: string): SafeHtml {
 }
 
 /** The only place generated markup enters the page. */
+// What setHtml last wrote into each element, with the children it produced. Parsing markup is the
+// costly part of a redraw, and most redraws produce the same markup for most screens.
+const written = new WeakMap<Element, { value: string; first: Node | null; last: Node | null; count: number }>();
+
 export function setHtml(el: Element | null | undefined, safe: SafeHtml): void {
   if (!el) return;
+  const prev = written.get(el);
+  // Skip only when the markup is the same and nobody replaced the children since.
+  if (
+    prev &&
+    prev.value === safe.value &&
+    prev.first === el.firstChild &&
+    prev.last === el.lastChild &&
+    prev.count === el.childNodes.length
+  ) {
+    return;
+  }
   el.innerHTML = safe.value;
+  written.set(el, { value: safe.value, first: el.firstChild, last: el.lastChild, count: el.childNodes.length });
 }

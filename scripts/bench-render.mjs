@@ -1,0 +1,63 @@
+// Benchmark of a full redraw at large dataset sizes, in real chromium against the built app.
+// Usage: npm run build && node scripts/bench-render.mjs [10000 100000]
+// Not a test: timings depend on the machine. It prints the median of several redraws per size.
+import { serve } from '@hono/node-server';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from './ensure-chromium.mjs';
+
+const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+if (!sizes.length) sizes.push(10_000, 100_000);
+
+const { createApp } = await import('../service/app.ts');
+const { openDb } = await import('../service/db.ts');
+const { readSettings } = await import('../service/settings.ts');
+
+const settings = readSettings({ LEDGRA_WEB_ROOT: resolve('dist'), LEDGRA_DB: join(mkdtempSync(join(tmpdir(), 'ledgra-bench-')), 'db') });
+const app = createApp(settings, openDb(settings.dbPath));
+const port = await new Promise((ok) => serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (i) => ok(i.port)));
+const isRoot = process.getuid?.() === 0;
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? 'chromium',
+  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(isRoot ? ['--no-sandbox'] : [])],
+});
+
+for (const n of sizes) {
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await page.goto(`http://127.0.0.1:${port}/ai/`);
+  await page.waitForFunction(() => window.__ledgra);
+  await page.evaluate(() => window.__ledgra.ready);
+  const result = await page.evaluate((count) => {
+    const s = window.__ledgra.state();
+    const cats = ['food', 'transport', 'shopping', 'utilities', 'entertainment', 'other'];
+    const today = new Date();
+    s.accounts = [{ id: 'a1', name: 'BCA', type: 'Bank', balance: 50_000_000 }, { id: 'a2', name: 'GoPay', type: 'E-wallet', balance: 500_000 }];
+    s.transactions = [];
+    for (let i = 0; i < count; i++) {
+      const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - Math.floor(i / 30));
+      const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const income = i % 25 === 0;
+      s.transactions.push({
+        id: d.getTime() + i, name: income ? 'Gaji' : `Belanja ${i}`, category: income ? 'income' : cats[i % cats.length],
+        amount: income ? 8_000_000 : -(10_000 + (i % 50) * 1_000), source: i % 2 ? 'BCA' : 'GoPay', sourceId: i % 2 ? 'a1' : 'a2', date, day: 'today',
+      });
+    }
+    // Each redraw follows a new expense, as after a real change, so no screen can reuse its markup.
+    const times = [];
+    window.__ledgra.renderAll();
+    for (let r = 0; r < 9; r++) {
+      s.transactions.unshift({ id: Date.now() + r, name: `Kopi ${r}`, category: 'food', amount: -25_000, source: 'GoPay', sourceId: 'a2', date: s.transactions[0].date, day: 'today' });
+      const t0 = performance.now();
+      window.__ledgra.renderAll();
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    return { median: times[4], min: times[0], max: times[8] };
+  }, n);
+  console.log(`${n} transactions: renderAll median ${result.median.toFixed(1)} ms (min ${result.min.toFixed(1)}, max ${result.max.toFixed(1)})`);
+  await page.context().close();
+}
+await browser.close();
+process.exit(0);
