@@ -108,6 +108,16 @@ describe('getFilteredTransactions', () => {
     expect(ids(getFilteredTransactions(snap(over)))).toEqual(expected);
   });
 
+  it('reads a date text that is not plain "YYYY-MM-DD" through the date helpers', () => {
+    dataset([
+      { id: 1, name: 'a', category: 'food', amount: -1, source: '', date: '2026-5-9' }, // 6 days ago
+      { id: 2, name: 'b', category: 'food', amount: -1, source: '', date: '2026-04-31' }, // read as 1 May: 14 days
+      { id: 3, name: 'c', category: 'food', amount: -1, source: '', date: '2026-05-08' },
+    ]);
+    expect(ids(getFilteredTransactions(snap({ range: '7' })))).toEqual([1, 3]);
+    expect(ids(getFilteredTransactions(snap({ range: '30' })))).toEqual([1, 2, 3]);
+  });
+
   it('searches category names in the interface language', () => {
     setCurrentLang('id');
     expect(ids(getFilteredTransactions(snap({ search: 'makan' })))).toEqual([1778810000000, 'tx-1777000000000-ab12']);

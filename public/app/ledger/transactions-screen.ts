@@ -74,15 +74,21 @@ export function setTransactionFilter(next: Partial<FilterSnapshot>): void {
 
 // --- filtering -------------------------------------------------------------------------------------
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
+function digitAt(text: string, i: number): number {
+  const c = text.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : NaN;
+}
+
+// Runs for every row of a range filter, so it reads character codes and makes no Date or strings.
 function isCalendarDate(text: string): boolean {
-  const m = ISO_DATE.exec(text);
-  if (!m) return false;
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (Number(m[1]) === 0 || month < 1 || month > 12 || day < 1) return false;
-  return day <= new Date(Number(m[1]), month, 0).getDate();
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+  const year = digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
+  const month = digitAt(text, 5) * 10 + digitAt(text, 6);
+  const day = digitAt(text, 8) * 10 + digitAt(text, 9);
+  if (!(year > 0) || !(month >= 1 && month <= 12) || !(day >= 1 && day <= MONTH_DAYS[month - 1])) return false;
+  return !(month === 2 && day === 29) || (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0));
 }
 
 /**
@@ -125,13 +131,28 @@ function categoryNames(): (category: string) => string {
   };
 }
 
+/** Lower-cased texts looked up once per distinct value during one walk. */
+function lowerCache(read: (key: string) => string): (key: string) => string {
+  const cache = new Map<string, string>();
+  return (key) => {
+    let text = cache.get(key);
+    if (text === undefined) {
+      text = read(key).toLowerCase();
+      cache.set(key, text);
+    }
+    return text;
+  };
+}
+
 function searchTest(s: FilterSnapshot, accounts: Map<string, Account>, names: (c: string) => string): ((tx: Transaction) => boolean) | null {
   const query = String(s.search ?? '').trim().toLowerCase();
   if (!query) return null;
+  const category = lowerCache(names);
+  const account = lowerCache((name) => name);
   return (tx) =>
     localizeTransactionName(tx).toLowerCase().includes(query) ||
-    names(tx.category).toLowerCase().includes(query) ||
-    transactionAccountName(tx, accounts).toLowerCase().includes(query);
+    category(String(tx.category ?? '')).includes(query) ||
+    account(transactionAccountName(tx, accounts)).includes(query);
 }
 
 /** The transactions matching a filter, in list order (newest insertion first); one walk, no cap. */
