@@ -195,13 +195,15 @@ describe('the list', () => {
   });
 
   it('draws a page of rows and more on request', () => {
-    dataset(Array.from({ length: 450 }, (_, i) => ({ id: i + 1, name: `Row ${i}`, category: 'food', amount: -1, source: '', date: '2026-05-01' })));
+    const total = TX_PAGE * 2 + 7;
+    dataset(Array.from({ length: total }, (_, i) => ({ id: i + 1, name: `Row ${i}`, category: 'food', amount: -1, source: '', date: '2026-05-01' })));
     renderTransactions();
     expect(list().querySelectorAll('.tx-row')).toHaveLength(TX_PAGE);
-    expect(list().querySelector('[data-tx-more]')!.textContent).toBe('Show 200 more');
+    expect(list().querySelector('[data-tx-more]')!.textContent).toBe(`Show ${TX_PAGE} more`);
     click('[data-tx-more]');
+    expect(list().querySelector('[data-tx-more]')!.textContent).toBe('Show 7 more');
     click('[data-tx-more]');
-    expect(list().querySelectorAll('.tx-row')).toHaveLength(450);
+    expect(list().querySelectorAll('.tx-row')).toHaveLength(total);
     expect(list().querySelector('[data-tx-more]')).toBeNull();
     click('[data-transaction-filter="expense"]'); // a new filter starts at the first page again
     expect(list().querySelectorAll('.tx-row')).toHaveLength(TX_PAGE);

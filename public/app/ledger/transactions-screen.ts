@@ -46,7 +46,7 @@ export const currentTransactionCustomRange: { start: string; end: string } = { s
 export let currentTransactionSearch = '';
 
 /** Rows drawn at first; "show more" adds as many again. The dataset may hold 100,000 entries. */
-export const TX_PAGE = 200;
+export const TX_PAGE = 50;
 let pageLimit = TX_PAGE;
 
 /** True between a long-press copy and the click that ends that gesture. */
