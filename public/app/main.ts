@@ -36,11 +36,13 @@ import { setupCalendar } from './shell/calendar';
 import { applyDeviceUi } from './shell/device';
 import { attachCustomOptionPrompts, setupConfirmDeleteModal, setupCustomNameModal } from './shell/dialogs';
 import { buildEls } from './shell/els';
-import { setCurrentDisplayName } from './shell/identity';
+import { applyIdentityUi, applyPersonaUi, installAvatarFallback, setCurrentDisplayName, setIdentityPrefs } from './shell/identity';
 import { seedIntro } from './shell/intro';
 import { setActiveView } from './shell/nav';
 import { renderAll } from './shell/render';
+import { bindAiAutoConsentToggle } from './shell/settings-screen';
 import { attachSwipeHandlers } from './shell/swipe';
+import { bindTour, scheduleTour } from './shell/tour';
 
 /** A step whose feature arrives later: named in its place, does nothing yet. */
 const notYet = (): void => {};
@@ -50,10 +52,10 @@ const notYet = (): void => {};
 // snapshot, demonstration history, language, report range and the per-device preferences.
 const { prefs } = runBootPhaseA();
 setCurrentDisplayName(prefs.displayName);
-// persona, tone and custom avatar: kept by the identity display — later
+setIdentityPrefs(prefs); //                       persona and tone; the custom avatar is read where it is drawn
 markNativeApp(); //                              7. the phone shell marks the page before the device gate runs
 buildEls(); //                                   8. the element registry
-notYet(); //                                     9. avatar picture fallback handler (__avatarFallback) — later
+installAvatarFallback(); //                      9. avatar picture fallback handler (__avatarFallback)
 bindQuickExpense(); //                          10. quick expense dialog
 bindQuickIncome(); //                               quick income dialog (and the inline income form)
 setupStatementImport(); //                          statement import controls
@@ -65,8 +67,8 @@ __boot('sync boot start'); //                    1.
 setLanguageHooks({
   // displays holding translated text that a language change must refresh
   refreshers: [
-    notYet, //                                      applyPersonaUi — later
-    notYet, //                                      applyIdentityUi — later
+    applyPersonaUi,
+    applyIdentityUi,
     syncAiLockUi,
     refreshSidebarAccount,
     applyDeviceUi,
@@ -108,9 +110,9 @@ const ready: Promise<void> = hydrateFromIDB(() => renderAll());
 // ---- Phase C: the rest of the sequence ------------------------------------------------------------
 deriveClientId(); //                             1.
 setupAiConsent(); //                             2.
-notYet(); //                                        AI auto-consent switch (setAiAutoConsentSetting) — later
+bindAiAutoConsentToggle(); //                       AI auto-consent switch (setAiAutoConsentSetting)
 void initAuth(); //                              3.
-notYet(); //                                     4. tour: Next, Skip and re-measure on resize — later
+bindTour(); //                                   4. tour: Next, Skip and re-measure on resize
 bindUsageBeacon(); //                            5.
 void loadFaqRules(); //                          6.
 showVersionLabel(); //                           7.
@@ -137,7 +139,16 @@ function showVersionLabel(): void {
 Object.defineProperty(window, '__ledgra', {
   // applyAccountStatus stands in for the account-status reply until sign-in exists; it only
   // changes what the interface offers, never what the service allows.
-  value: Object.freeze({ state: () => state, ready, applyAccountStatus, renderAll }),
+  value: Object.freeze({
+    state: () => state,
+    ready,
+    applyAccountStatus: (reply: Parameters<typeof applyAccountStatus>[0]) => {
+      const applied = applyAccountStatus(reply);
+      if (applied) scheduleTour(); // the first-run tour follows every successful reply
+      return applied;
+    },
+    renderAll,
+  }),
   configurable: false,
   writable: false,
 });

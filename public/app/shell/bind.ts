@@ -38,11 +38,16 @@ import { chooseLanguage, t } from '../state/i18n';
 import { parseMoney } from '../state/money';
 import { blockIfNoAi } from './ai-gate';
 import { bindAppearance } from './appearance';
+import { bindBackup } from './backup-screen';
+import { initDeviceFloatDrag } from './device-float';
 import { bindDeviceButtons, gateDeviceForRole } from './device';
 import { bindBackdropClose, bindResetAll } from './dialogs';
 import { els } from './els';
+import { bindIdentity } from './identity';
 import { bindNavigation, initMoneyTabs, initProfileTabs, relocateMoneyPanels, setActiveView } from './nav';
+import { initPullToRefresh } from './pull-refresh';
 import { renderAll } from './render';
+import { bindSettings } from './settings-screen';
 import { showToast } from './toast';
 
 /**
@@ -247,10 +252,10 @@ const notYet = (): void => {};
 // One line per step, in start-up order. The device switcher starts before the gate (which overrides
 // its visibility) and the money panels move before the sub-tabs are wired.
 export const BIND_STEPS: BindStep[] = [
-  ['deviceFloat', notYet], // initDeviceFloatDrag: drag and collapse of the preview switcher
+  ['deviceFloat', initDeviceFloatDrag],
   ['deviceGate', gateDeviceForRole],
   ['deviceButtons', bindDeviceButtons],
-  ['pullToRefresh', notYet], // initPullToRefresh
+  ['pullToRefresh', initPullToRefresh],
   ['moneyPanels', relocateMoneyPanels],
   ['moneyTabs', initMoneyTabs],
   ['profileTabs', initProfileTabs],
@@ -272,11 +277,11 @@ export const BIND_STEPS: BindStep[] = [
   ['transactions', bindTransactions],
   ['cashflow', bindCashflow],
   ['pendingLedger', bindPendingLedger],
-  ['identity', notYet], // persona and tone buttons, display-name form
+  ['identity', bindIdentity],
   ['avatar', bindAvatar],
-  ['settings', notYet], // confirm, simple-mode and compact switches, currency and time-zone selects
+  ['settings', bindSettings],
   ['appearance', bindAppearance],
-  ['backup', notYet], // backupExport, backupImport, backupFileInput
+  ['backup', bindBackup],
   ['cloudSync', bindCloudSync],
   ['resetAll', bindResetAll],
   ['exports', bindExports],

@@ -17,7 +17,9 @@ import { renderReimbursePanel } from '../ledger/reimburse-screen';
 import { renderSavingsGoal } from '../ledger/savings-screen';
 import { renderTransactions } from '../ledger/transactions-screen';
 import { renderReport } from '../reports/report';
+import { applyIdentityUi } from './identity';
 import { refreshIntro } from './intro';
+import { applySettingsUi } from './settings-screen';
 
 export { hideToast, showToast, type ToastOptions } from './toast';
 
@@ -44,8 +46,8 @@ export const RENDER_STEPS: RenderStep[] = [
   ['paylater', renderPaylater],
   ['fixedCosts', renderFixedCosts],
   ['transactions', renderTransactions],
-  ['identityUi', notYet], // applyIdentityUi
-  ['settingsUi', notYet], // applySettingsUi
+  ['identityUi', applyIdentityUi],
+  ['settingsUi', applySettingsUi],
   ['debtBadge', updateDebtBadge],
   ['pendingEntries', generatePendingEntries],
   ['pendingLedger', renderPendingLedger],
