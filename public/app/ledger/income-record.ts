@@ -7,6 +7,7 @@ import { todayIso } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRp, parseMoney } from '../state/money';
+import { loadText, storeDefaultChoice } from '../state/prefs';
 import { saveState } from '../state/storage';
 import { state } from '../state/store';
 import { renderAll, showToast } from '../shell/render';
@@ -38,23 +39,6 @@ export function isIncomeKindManual(prefix: IncomeFormPrefix): boolean {
 
 function field<T extends HTMLElement = HTMLInputElement>(prefix: string, suffix: string): T | null {
   return document.getElementById(prefix + suffix) as T | null;
-}
-
-export function readKey(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function writeKey(key: string, value: string | null): void {
-  try {
-    if (value === null) localStorage.removeItem(key);
-    else localStorage.setItem(key, value);
-  } catch {
-    // storage blocked: the forms simply keep no default
-  }
 }
 
 function markedLabel(label: string, isDefault: boolean): string {
@@ -110,7 +94,7 @@ function syncCustomKindField(prefix: IncomeFormPrefix): void {
 export function populateIncomeKindSelect(prefix: IncomeFormPrefix): void {
   const select = field<HTMLSelectElement>(prefix, 'Kind');
   if (!select) return;
-  const stored = readKey(QUICKINCOME_KIND_KEY);
+  const stored = loadText(QUICKINCOME_KIND_KEY);
   const kinds = incomeKindSuggestions();
   setHtml(
     select,
@@ -123,7 +107,7 @@ export function populateIncomeKindSelect(prefix: IncomeFormPrefix): void {
 export function populateIncomeAccountSelect(select: HTMLSelectElement | null | undefined): void {
   if (!select) return;
   const accounts = state.accounts ?? [];
-  const stored = readKey(QUICKINCOME_ACCOUNT_KEY);
+  const stored = loadText(QUICKINCOME_ACCOUNT_KEY);
   setHtml(
     select,
     html`${accounts.map((a) => html`<option value="${a.id}">${markedLabel(a.name, !!stored && a.id === stored)}</option>`)}`,
@@ -139,7 +123,7 @@ export function syncIncomeKindDefault(prefix: IncomeFormPrefix): void {
   const box = field<HTMLInputElement>(prefix, 'KindDefault');
   const select = field<HTMLSelectElement>(prefix, 'Kind');
   if (!box || !select) return;
-  const stored = readKey(QUICKINCOME_KIND_KEY);
+  const stored = loadText(QUICKINCOME_KIND_KEY);
   box.checked = !!stored && select.value === stored;
 }
 
@@ -147,7 +131,7 @@ export function syncIncomeAccountDefault(prefix: IncomeFormPrefix): void {
   const box = field<HTMLInputElement>(prefix, 'AccountDefault');
   const select = field<HTMLSelectElement>(prefix, 'Account');
   if (!box || !select) return;
-  const stored = readKey(QUICKINCOME_ACCOUNT_KEY);
+  const stored = loadText(QUICKINCOME_ACCOUNT_KEY);
   box.checked = !!stored && select.value === stored;
 }
 
@@ -185,15 +169,10 @@ export function resolveIncomeKind(prefix: IncomeFormPrefix): string {
   return value;
 }
 
-function storeDefault(key: string, ticked: boolean, value: string): void {
-  if (ticked && value) writeKey(key, value);
-  else if (!ticked && value && readKey(key) === value) writeKey(key, null);
-}
-
 /** After a record: a ticked box stores the choice; an unticked box drops a default equal to it. */
 export function saveIncomeDefaults(kind: string, accountId: string, prefix: IncomeFormPrefix): void {
-  storeDefault(QUICKINCOME_KIND_KEY, field<HTMLInputElement>(prefix, 'KindDefault')?.checked === true, kind);
-  storeDefault(QUICKINCOME_ACCOUNT_KEY, field<HTMLInputElement>(prefix, 'AccountDefault')?.checked === true, accountId);
+  storeDefaultChoice(QUICKINCOME_KIND_KEY, field<HTMLInputElement>(prefix, 'KindDefault')?.checked === true, kind);
+  storeDefaultChoice(QUICKINCOME_ACCOUNT_KEY, field<HTMLInputElement>(prefix, 'AccountDefault')?.checked === true, accountId);
 }
 
 /** Reads a form's fields and records them; true when recorded (the defaults are then stored). */

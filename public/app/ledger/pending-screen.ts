@@ -9,7 +9,8 @@ import type { PendingEntry } from '../state/types';
 import { bindBackdropClose } from '../shell/dialogs';
 import { renderAll, showToast } from '../shell/render';
 import { formatFormMoney } from './form-money';
-import { QUICKINCOME_ACCOUNT_KEY, readKey } from './income-record';
+import { QUICKINCOME_ACCOUNT_KEY } from './income-record';
+import { loadText } from '../state/prefs';
 import { findPendingEntry, pendingList, recordPendingEntry, removePendingEntry } from './pending';
 import { QUICKLOG_SOURCE_KEY } from './quick-expense';
 
@@ -110,7 +111,7 @@ export function submitPendingConfirm(): void {
   recordPendingEntry(entry, {
     amount: parseMoney(byId<HTMLInputElement>('pendingConfirmAmount')?.value ?? ''),
     date: byId<HTMLInputElement>('pendingConfirmDate')?.value ?? '',
-    defaultAccountId: readKey(entry.kind === 'income' ? QUICKINCOME_ACCOUNT_KEY : QUICKLOG_SOURCE_KEY),
+    defaultAccountId: loadText(entry.kind === 'income' ? QUICKINCOME_ACCOUNT_KEY : QUICKLOG_SOURCE_KEY),
   });
   closePendingConfirm();
   saveState();

@@ -7,6 +7,7 @@ import { formatLocalDate, todayIso } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRp, parseMoney } from '../state/money';
+import { loadText, storeDefaultChoice } from '../state/prefs';
 import { saveState } from '../state/storage';
 import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
 import { renderAll, showToast } from '../shell/render';
@@ -24,29 +25,12 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-function readKey(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function writeKey(key: string, value: string | null): void {
-  try {
-    if (value === null) localStorage.removeItem(key);
-    else localStorage.setItem(key, value);
-  } catch {
-    // storage blocked: the dialog simply has no remembered default
-  }
-}
-
 function isDefaultCategory(value: string): boolean {
   return (DEFAULT_BUDGET_CATEGORIES as readonly string[]).includes(value);
 }
 
 function storedCategory(): string {
-  const value = readKey(QUICKLOG_CAT_KEY);
+  const value = loadText(QUICKLOG_CAT_KEY);
   return isDefaultCategory(value) ? value : '';
 }
 
@@ -72,7 +56,7 @@ export function populateQuickLogSource(): void {
   const select = byId<HTMLSelectElement>('quickLogSource');
   if (!select) return;
   const accounts = state.accounts ?? [];
-  const stored = readKey(QUICKLOG_SOURCE_KEY);
+  const stored = loadText(QUICKLOG_SOURCE_KEY);
   setHtml(
     select,
     html`${accounts.map((a) => html`<option value="${a.id}">${markedLabel(a.name, a.id === stored)}</option>`)}`,
@@ -95,7 +79,7 @@ export function syncQuickLogSourceDefault(): void {
   const box = byId<HTMLInputElement>('quickLogSourceDefault');
   const select = byId<HTMLSelectElement>('quickLogSource');
   if (!box || !select) return;
-  const stored = readKey(QUICKLOG_SOURCE_KEY);
+  const stored = loadText(QUICKLOG_SOURCE_KEY);
   box.checked = !!stored && !!select.value && select.value === stored;
 }
 
@@ -155,8 +139,7 @@ export function submitQuickLog(event?: Event): void {
   }
   const category = byId<HTMLSelectElement>('quickLogCategorySelect')?.value || 'other';
   const catTicked = byId<HTMLInputElement>('quickLogCatDefault')?.checked === true;
-  if (catTicked) writeKey(QUICKLOG_CAT_KEY, category);
-  else if (readKey(QUICKLOG_CAT_KEY) === category) writeKey(QUICKLOG_CAT_KEY, null);
+  storeDefaultChoice(QUICKLOG_CAT_KEY, catTicked, category);
   if (typedName) rememberCategory(typedName, category);
 
   const name = typedName || getCategoryName(category);
@@ -175,8 +158,7 @@ export function submitQuickLog(event?: Event): void {
 
   if (account) {
     const sourceTicked = byId<HTMLInputElement>('quickLogSourceDefault')?.checked === true;
-    if (sourceTicked) writeKey(QUICKLOG_SOURCE_KEY, account.id);
-    else if (readKey(QUICKLOG_SOURCE_KEY) === account.id) writeKey(QUICKLOG_SOURCE_KEY, null);
+    storeDefaultChoice(QUICKLOG_SOURCE_KEY, sourceTicked, account.id);
   }
   renderAll();
   closeQuickLogModal();

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   PERSONAS, loadBooleanSetting, loadFloatPos, loadJsonList, loadJsonRecord, loadSetting, readDevicePrefs, saveSetting,
+  storeDefaultChoice,
 } from './prefs';
 import { isAutoSyncOn } from '../account/cloud';
 
@@ -68,5 +69,20 @@ describe('per-device preferences', () => {
     localStorage.setItem('ledgra-display-name', '   ');
     localStorage.setItem('ledgra-custom-avatar', 'data:image/jpeg;base64,AAAA');
     expect(readDevicePrefs()).toMatchObject({ displayName: null, customAvatar: 'data:image/jpeg;base64,AAAA' });
+  });
+});
+
+describe('the "Default" tick box of the quick dialogs', () => {
+  it.each([
+    // stored before, ticked, choice, stored after
+    [null, true, 'gopay', 'gopay'],
+    ['bca', true, 'gopay', 'gopay'],
+    ['gopay', false, 'gopay', null],
+    ['bca', false, 'gopay', 'bca'],
+    ['bca', true, '', 'bca'],
+  ])('stored %j, ticked %j, choice %j → %j', (before, ticked, choice, after) => {
+    if (before !== null) localStorage.setItem('ledgra-quicklog-source', before);
+    storeDefaultChoice('ledgra-quicklog-source', ticked, choice);
+    expect(localStorage.getItem('ledgra-quicklog-source')).toBe(after);
   });
 });

@@ -93,6 +93,21 @@ export function removeSetting(key: string): void {
   }
 }
 
+/** The stored text, or "" when missing or unreadable. */
+export function loadText(key: string): string {
+  return readRaw(key) ?? '';
+}
+
+/**
+ * The "Default" tick box beside a list, applied once the entry is saved: a ticked box stores the
+ * choice; an unticked box removes the stored default when it equals the choice.
+ */
+export function storeDefaultChoice(key: string, ticked: boolean, value: string): void {
+  if (!value) return;
+  if (ticked) saveSetting(key, value);
+  else if (loadText(key) === value) removeSetting(key);
+}
+
 function readJson(key: string): unknown {
   const text = readRaw(key);
   if (text == null) return undefined;
