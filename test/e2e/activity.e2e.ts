@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp, type AppPage, type PageOptions } from './harness';
+import { quickExpense, seedPage, settle } from './steps';
 
 const app = useApp();
 
@@ -52,11 +53,6 @@ const SAMPLE = {
   ],
 };
 
-/** Runs in the page before its scripts: English texts and the seeded dataset. */
-function seedPage(snapshot: unknown): void {
-  localStorage.setItem('ledgra-language', 'en');
-  if (typeof snapshot === 'string' && snapshot) localStorage.setItem('ledgra-state', snapshot);
-}
 const seeded = { init: seedPage, initArg: JSON.stringify(SAMPLE) };
 
 /** A page whose clock starts at NOW (and then runs), in the Jakarta zone, seeded. */
@@ -81,16 +77,6 @@ async function search(page: Page, text: string): Promise<void> {
   await page.locator('#transactionSearch').fill(text);
 }
 
-async function quickExpense(page: Page, name: string, amount: string, accountId: string): Promise<void> {
-  await page.locator('[data-view="chat"]:visible').first().click();
-  await page.locator('[data-prompt-key="quickExpense"]').click();
-  await expect.poll(() => page.locator('#quickLogModal').isVisible()).toBe(true);
-  await page.locator('#quickLogName').pressSequentially(name);
-  await page.locator('#quickLogAmount').fill(amount);
-  await page.locator('#quickLogSource').selectOption(accountId);
-  await page.locator('#quickLogSubmit').click();
-  await expect.poll(() => page.locator('#quickLogModal').isVisible()).toBe(false);
-}
 
 async function openQuickIncome(page: Page): Promise<void> {
   await page.locator('[data-view="chat"]:visible').first().click();
@@ -98,13 +84,6 @@ async function openQuickIncome(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#quickIncomeModal').isVisible()).toBe(true);
 }
 
-/** Lets entry animations finish before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
-  });
-}
 
 describe('activity', () => {
   it('lists what the quick dialogs log, filters and searches it, and deletes from the detail', async () => {

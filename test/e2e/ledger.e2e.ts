@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp } from './harness';
+import { openMoneyPanel, settle } from './steps';
 
 const app = useApp();
 
@@ -27,19 +28,6 @@ function monthsAhead(months: number, day: number): string {
   return iso(new Date(first.getFullYear(), first.getMonth(), Math.min(day, last)));
 }
 
-/** Opens a panel of the Money view: through its menu on the phone, through the sidebar shortcut on desktop. */
-async function openMoneyPanel(page: Page, panel: string, section: 'money' | 'bills' = 'money'): Promise<void> {
-  const shortcut = page.locator(`.nav-shortcuts [data-jump-target="${panel}"]`);
-  if (section === 'money' && (await shortcut.count()) && (await shortcut.first().isVisible())) {
-    await shortcut.first().click();
-  } else {
-    await page.locator('[data-view="debt"]:visible').first().click();
-    const tab = page.locator(`[data-money-tab="${section}"]`);
-    if (await tab.isVisible()) await tab.click();
-    await page.locator(`.side-menu [data-panel-target="${panel}"]`).click();
-  }
-  await expect.poll(() => page.locator(`#${panel}.active`).count()).toBe(1);
-}
 
 async function pressAdd(page: Page): Promise<void> {
   await page.locator('#debtView [data-view-add]').click();
@@ -230,13 +218,6 @@ describe('money workspace', () => {
   });
 });
 
-/** Lets the panel slide-in finish before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
-  });
-}
 
 describe('screenshots', () => {
   for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {

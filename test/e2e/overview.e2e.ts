@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp, type AppPage } from './harness';
+import { openMoneyPanel, quickExpense, seedPage, settle } from './steps';
 
 const app = useApp();
 
@@ -19,11 +20,6 @@ interface Dataset {
   budgets: Array<{ category: string; spent: number }>;
 }
 
-/** Runs in the page before its scripts: English texts, and the seeded dataset when one is given. */
-function seedPage(snapshot: unknown): void {
-  localStorage.setItem('ledgra-language', 'en');
-  if (typeof snapshot === 'string' && snapshot) localStorage.setItem('ledgra-state', snapshot);
-}
 const english = { init: seedPage, initArg: '' };
 
 /** Whole rupiah as the overview writes them ("Rp88.235"), digits only. */
@@ -44,19 +40,6 @@ async function reload(context: BrowserContext, page: Page): Promise<AppPage> {
   return app.reopen(context, english);
 }
 
-/** Opens a Money panel: through the sidebar shortcut on desktop, through the Money menu on the phone. */
-async function openMoneyPanel(page: Page, panel: string, section: 'money' | 'bills' = 'money'): Promise<void> {
-  const shortcut = page.locator(`.nav-shortcuts [data-jump-target="${panel}"]`);
-  if (section === 'money' && (await shortcut.count()) && (await shortcut.first().isVisible())) {
-    await shortcut.first().click();
-  } else {
-    await page.locator('[data-view="debt"]:visible').first().click();
-    const tab = page.locator(`[data-money-tab="${section}"]`);
-    if (await tab.isVisible()) await tab.click();
-    await page.locator(`.side-menu [data-panel-target="${panel}"]`).click();
-  }
-  await expect.poll(() => page.locator(`#${panel}.active`).count()).toBe(1);
-}
 
 async function showOverview(page: Page): Promise<void> {
   await page.locator('[data-view="overview"]:visible').first().click();
@@ -78,17 +61,6 @@ async function expectFigures(page: Page, f: Figures): Promise<void> {
   expect(await digits(page, 'todaySpendable')).toBe(rp(spendable));
 }
 
-async function quickExpense(page: Page, name: string, amount: string, accountId: string, reimbursable = false): Promise<void> {
-  await page.locator('[data-view="chat"]:visible').first().click();
-  await page.locator('[data-prompt-key="quickExpense"]').click();
-  await expect.poll(() => page.locator('#quickLogModal').isVisible()).toBe(true);
-  await page.locator('#quickLogName').pressSequentially(name);
-  await page.locator('#quickLogAmount').fill(amount);
-  await page.locator('#quickLogSource').selectOption(accountId);
-  if (reimbursable) await page.locator('#quickLogReimburse').check({ force: true });
-  await page.locator('#quickLogSubmit').click();
-  await expect.poll(() => page.locator('#quickLogModal').isVisible()).toBe(false);
-}
 
 describe('overview', () => {
   it('a fresh start shows the default figures', async () => {
@@ -207,13 +179,6 @@ describe('overview', () => {
   });
 });
 
-/** Lets entry animations finish before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
-  });
-}
 
 const SAMPLE = {
   version: 13,

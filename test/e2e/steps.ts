@@ -1,0 +1,43 @@
+// Steps the browser tests share: seeding, the quick expense dialog, Money panels, settling animations.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Lets entry animations finish before a screenshot. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
+  });
+}
+
+/** Runs in the page before its scripts: English texts, and the seeded dataset when one is given. */
+export function seedPage(snapshot: unknown): void {
+  localStorage.setItem('ledgra-language', 'en');
+  if (typeof snapshot === 'string' && snapshot) localStorage.setItem('ledgra-state', snapshot);
+}
+
+export async function quickExpense(page: Page, name: string, amount: string, accountId: string, reimbursable = false): Promise<void> {
+  await page.locator('[data-view="chat"]:visible').first().click();
+  await page.locator('[data-prompt-key="quickExpense"]').click();
+  await expect.poll(() => page.locator('#quickLogModal').isVisible()).toBe(true);
+  await page.locator('#quickLogName').pressSequentially(name);
+  await page.locator('#quickLogAmount').fill(amount);
+  await page.locator('#quickLogSource').selectOption(accountId);
+  if (reimbursable) await page.locator('#quickLogReimburse').check({ force: true });
+  await page.locator('#quickLogSubmit').click();
+  await expect.poll(() => page.locator('#quickLogModal').isVisible()).toBe(false);
+}
+
+/** Opens a Money panel: through the sidebar shortcut on desktop, through the Money menu on the phone. */
+export async function openMoneyPanel(page: Page, panel: string, section: 'money' | 'bills' = 'money'): Promise<void> {
+  const shortcut = page.locator(`.nav-shortcuts [data-jump-target="${panel}"]`);
+  if (section === 'money' && (await shortcut.count()) && (await shortcut.first().isVisible())) {
+    await shortcut.first().click();
+  } else {
+    await page.locator('[data-view="debt"]:visible').first().click();
+    const tab = page.locator(`[data-money-tab="${section}"]`);
+    if (await tab.isVisible()) await tab.click();
+    await page.locator(`.side-menu [data-panel-target="${panel}"]`).click();
+  }
+  await expect.poll(() => page.locator(`#${panel}.active`).count()).toBe(1);
+}
