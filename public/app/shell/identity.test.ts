@@ -2,10 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./toast', () => ({ showToast: vi.fn() }));
-vi.mock(import('../ledger/overview-screen'), async (original) => ({ ...(await original()), renderSummary: vi.fn() }));
 
 import { addMessage } from '../assistant/chat';
-import { renderSummary } from '../ledger/overview-screen';
 import { setCurrentLang } from '../state/i18n';
 import { buildEls } from './els';
 import {
@@ -50,7 +48,7 @@ describe('display name', () => {
     expect(localStorage.getItem('ledgra-display-name')).toBe('Rina');
     expect(nameInput().value).toBe('Rina');
     expect(getDisplayName()).toBe('Rina');
-    expect(renderSummary).toHaveBeenCalled(); // the overview greets by name
+    expect(document.getElementById('overviewMotivation')!.textContent).toMatch(/^Rina/); // the overview greets by name
     expect(showToast).toHaveBeenLastCalledWith('Saved ✓');
     expect(lastMessage()).toBe('Saved. I will call you Rina from now on.');
   });
