@@ -45,9 +45,9 @@ function fullDataset(store: Modules['store']): AppState {
   })) as AppState['transactions'];
   s.accounts[0]!.balance = 2_500_000;
   s.budgets[0]!.limit = 750_000;
-  s.fixedCosts = [{ id: 'f1', name: 'Kos', amount: 1_500_000, dueDate: '2025-05-05' }] as AppState['fixedCosts'];
+  s.fixedCosts = [{ id: "f1", name: "Kos", amount: 1_500_000, dueDate: "2025-05-05" }] as unknown as AppState["fixedCosts"];
   s.paylater = [{ id: 'd1', name: 'Laptop', monthly: 500_000, remaining: 6 }] as unknown as AppState['paylater'];
-  s.expectedIncome = [{ id: 'e1', name: 'Gaji', amount: 9_000_000, type: 'salary', date: '2025-05-25' }] as AppState['expectedIncome'];
+  s.expectedIncome = [{ id: 'e1', name: 'Gaji', amount: 9_000_000, type: "salary", date: "2025-05-25" }] as unknown as AppState["expectedIncome"];
   s.savingsReport = { ...s.savingsReport, totalSaved: 120_000, monthSaved: 20_000, monthKey: '2025-05' };
   s.savingsGoal = { amount: 10_000_000, deadline: '2025-12-31', note: 'trip' };
   s.pendingLedger = [{ id: 'p1', kind: 'fixed', sourceId: 'f1', amount: 1_500_000, month: '2025-05' }] as unknown as AppState['pendingLedger'];
