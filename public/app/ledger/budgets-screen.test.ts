@@ -68,6 +68,14 @@ describe('budget cards', () => {
     expect(cards[2].querySelector<HTMLElement>('.progress-bar')?.style.width).toBe('100%');
     expect(cards[0].querySelector('[data-edit-budget]')?.getAttribute('data-edit-budget')).toBe('a');
   });
+
+  it('rounds an exact half of a percent up: 290,000 of 2,000,000 reads 15%', () => {
+    state.budgets = [budget('a', 'food', 290_000, 2_000_000)];
+    renderBudgets();
+    const card = document.querySelector<HTMLElement>('#budgetGrid .budget-card')!;
+    expect(card.querySelector('.budget-percent')?.textContent).toBe('15%');
+    expect(card.querySelector('.progress')?.getAttribute('aria-label')).toBe(t('percentAria', { percent: 15 }));
+  });
 });
 
 describe('budget form', () => {

@@ -13,6 +13,7 @@ import { setActiveView, showPanel } from '../shell/nav';
 import { renderAll, showToast } from '../shell/render';
 import {
   formatMonthKey,
+  getBudgetPercent,
   getBudgetRatio,
   getBudgetStatus,
   getMonthDetail,
@@ -35,7 +36,7 @@ const STATUS_CLASS = { '': '', warn: 'is-warning', over: 'is-danger' } as const;
 
 function budgetCard(budget: Budget) {
   const ratio = getBudgetRatio(budget);
-  const percent = Math.round(ratio * 100);
+  const percent = getBudgetPercent(budget);
   const status = getBudgetStatus(ratio);
   const category = budget.category || 'other';
   const title = getCategoryName(category);

@@ -9,6 +9,7 @@ import { cloneInitialState, setState, state } from '../state/store';
 import type { Budget, Transaction } from '../state/types';
 import {
   BUDGET_PERIOD_KEY,
+  getBudgetPercent,
   getBudgetStatus,
   getBudgetRatio,
   getBudgetUsageRatio,
@@ -146,6 +147,18 @@ describe('usage and pressure', () => {
     [2, 0, 'over'],
   ])('spent %d of %d shows %j', (spent, limit, status) => {
     expect(getBudgetStatus(getBudgetRatio({ spent, limit }))).toBe(status);
+  });
+
+  it.each([
+    [290_000, 2_000_000, 15],
+    [115_000, 200_000, 58],
+    [57, 200, 29],
+    [1_005, 2_000, 50],
+    [0, 0, 0],
+  ])('spent %d of %d uses %i percent (an exact half rounds up)', (spent, limit, percent) => {
+    state.budgets = [budget('f', 'food', { spent, limit })];
+    expect(getBudgetPercent(state.budgets[0])).toBe(percent);
+    expect(getBudgetUsageRatio()).toBe(percent);
   });
 
   it('overall usage leaves reimbursement and saving out; the most pressed budget counts them all', () => {

@@ -99,6 +99,15 @@ export function getBudgetRatio(budget: Pick<Budget, 'spent' | 'limit'>): number 
   return num(budget.spent) / Math.max(1, num(budget.limit));
 }
 
+/** Whole percent of spent to limit. Multiplying before dividing keeps an exact half exact (0.145 × 100 is 14.4999…). */
+function wholePercent(spent: number, limit: number): number {
+  return Math.round((100 * spent) / Math.max(1, limit));
+}
+
+export function getBudgetPercent(budget: Pick<Budget, 'spent' | 'limit'>): number {
+  return wholePercent(num(budget.spent), num(budget.limit));
+}
+
 export function getBudgetStatus(ratio: number): BudgetStatus {
   if (ratio > 1) return 'over';
   if (ratio > BUDGET_WARN_RATIO) return 'warn';
@@ -114,7 +123,7 @@ export function getBudgetUsageRatio(): number {
     spent += num(budget.spent);
     limit += num(budget.limit);
   }
-  return Math.round((spent / Math.max(1, limit)) * 100);
+  return wholePercent(spent, limit);
 }
 
 export interface BudgetPressure {

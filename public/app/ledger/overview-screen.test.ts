@@ -49,6 +49,15 @@ describe('overview of a fresh dataset', () => {
     expect(text('headerBudgetPercent')).toBe('0%');
   });
 
+  it('the most pressed budget\'s percent rounds an exact half up, like the overall usage', () => {
+    state.budgets = [{ id: 'b', name: '', category: 'food', cycle: 'monthly', limit: 200_000, spent: 115_000 }];
+    renderSummary();
+    expect(document.querySelectorAll('#overviewFocusList .focus-text')[2].textContent).toBe(
+      t('focusBudget', { category: t('categoryFood'), percent: 58 }),
+    );
+    expect(text('overviewBudgetUsed')).toBe('58%');
+  });
+
   it('with no budgets at all the third focus point names the budget with the overall usage', () => {
     state.budgets = [];
     renderSummary();

@@ -8,7 +8,7 @@ import { formatRp, formatRpHtml } from '../state/money';
 import { saveState } from '../state/storage';
 import { getDisplayName } from '../shell/identity';
 import { renderAll, showToast } from '../shell/render';
-import { getBudgetUsageRatio, getTopBudgetPressure } from './budgets';
+import { getBudgetPercent, getBudgetUsageRatio, getTopBudgetPressure } from './budgets';
 import {
   getCashflowHealth,
   getDailySafe,
@@ -73,7 +73,7 @@ export function getPaydayBadgeText(): string {
 export function getFocusTexts(spendable: number): string[] {
   const top = getTopBudgetPressure();
   const category = top ? getCategoryName(top.budget.category) : t('budgetTitle');
-  const percent = top ? Math.round(100 * top.ratio) : getBudgetUsageRatio();
+  const percent = top ? getBudgetPercent(top.budget) : getBudgetUsageRatio();
   return [
     t('focusSafe', { daily: formatRp(spendable) }),
     t('focusBills', { amount: formatRp(getReservedCosts()) }),
