@@ -56,6 +56,8 @@ describe('daily burn and the projection', () => {
   it.each([
     ['no recent expense: 60% of the daily safe amount', 3_000_000, [], 60_000, steps(3_000_000, 60_000, 7), ''],
     ['a small daily safe amount: at least 40,000', 1_000_000, [], 40_000, steps(1_000_000, 40_000, 7), 'warn'],
+    // 2,000,125 / 30 = 66,670.83…; 60% of it is exactly 40,002.5, which rounds up
+    ['an exact half rupiah of burn rounds up', 2_000_125, [], 40_003, steps(2_000_125, 40_003, 7), ''],
     [
       'expenses of today and the 14 days before: their 14-day average',
       5_000_000,

@@ -3,7 +3,7 @@
 import { formatShortDate } from '../state/dates';
 import { t } from '../state/i18n';
 import { state } from '../state/store';
-import { getAverageDailySpend, getDailySafe, getTotalBalance } from './cashflow';
+import { getAverageDailySpend, getDaysLeftInMonth, getSafeBalance, getTotalBalance } from './cashflow';
 import { getDebtMonthly, isLoanPaidOff } from './debts';
 import { getIncomeDueDays } from './expected-income';
 import { isFixedCostEnded } from './fixed-costs';
@@ -61,7 +61,8 @@ export function barLevel(value: number): BarLevel {
 export function getDailyBurn(): number {
   const average = getAverageDailySpend(14);
   if (average > 0) return average;
-  return Math.max(MIN_DAILY_BURN, Math.round(0.6 * getDailySafe()));
+  // 60% of S / D, from S and D themselves: 0.6 × (S / D) can land just below an exact half.
+  return Math.max(MIN_DAILY_BURN, Math.round((6 * getSafeBalance()) / (10 * getDaysLeftInMonth())));
 }
 
 interface Point {
