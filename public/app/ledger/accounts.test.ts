@@ -122,6 +122,11 @@ describe('balance groups and overview', () => {
     expect(o.groups.map((g) => g.key)).toEqual(['crypto', 'stocks', 'other']);
   });
 
+  it('rounds an exact half share up (145 of 1,000 is 15%, not 14%)', () => {
+    const o = computeBalanceOverview('all', [acc('BCA', 'Bank utama', 145), acc('Mandiri', 'Bank utama', 855)]);
+    expect(o.bars.map((b) => b.share)).toEqual([15, 86]);
+  });
+
   it('with nothing admitted shows zeros and no largest account', () => {
     const o = computeBalanceOverview('wallet', [acc('BCA', 'Bank utama', 5)]);
     expect(o).toMatchObject({ total: 0, count: 0, largest: null, largestShare: 0, liquid: 0, bars: [] });

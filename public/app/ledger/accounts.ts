@@ -140,14 +140,14 @@ export function computeBalanceOverview(
   const liquid = groups.filter((g) => g.key === 'bank' || g.key === 'wallet').reduce((s, g) => s + g.total, 0);
   const base = Math.max(1, total);
   const bars = admitted.map((account) => {
-    const share = roundHalfUp((balanceOf(account) / base) * 100);
+    const share = roundHalfUp((balanceOf(account) * 100) / base);
     return { account, share, width: Math.min(100, Math.max(0, share)), negative: balanceOf(account) < 0 };
   });
   return {
     total,
     count: admitted.length,
     largest,
-    largestShare: largest ? roundHalfUp((balanceOf(largest) / base) * 100) : 0,
+    largestShare: largest ? roundHalfUp((balanceOf(largest) * 100) / base) : 0,
     liquid,
     groups,
     bars,

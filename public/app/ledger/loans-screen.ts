@@ -52,7 +52,7 @@ function loanCard(debt: Debt): SafeHtml {
   const paid = isLoanPaidOff(debt);
   const total = getDebtTotal(debt);
   const monthly = getDebtMonthly(debt);
-  const share = roundHalfUp((monthly / Math.max(1, total)) * 100);
+  const share = roundHalfUp((monthly * 100) / Math.max(1, total));
   const monthsLeft = getDebtMonthsLeft(debt);
   const payoff = debt.payoffDate
     ? formatLocalDate(debt.payoffDate)
