@@ -18,6 +18,7 @@ import {
   txShortCode,
   updateBudget,
 } from './transactions';
+import { createReimbursementForTx } from './reimburse';
 
 const acc = (id: string, name: string, type: string, balance = 0): Account => ({ id, name, type, balance });
 const budget = (category: string, spent = 0, id = `budget-${category}`): Budget => ({
@@ -119,6 +120,17 @@ describe('recording and removing', () => {
     deleteTransactionById(5);
     expect(state.budgets[0].spent).toBe(0);
     expect(state.accounts[0].balance).toBe(50_000);
+  });
+
+  it('removing an expense marked reimbursable takes it off its weekly budget only once', () => {
+    state.accounts = [acc('a', 'BCA', 'Bank utama', 0)];
+    state.budgets = [budget('food', 100_000)];
+    recordTransaction(expense(7, 40_000, { source: 'BCA' }));
+    createReimbursementForTx(state.transactions[0]);
+    expect(state.budgets[0].spent).toBe(100_000); // marking took the 40,000 back off
+    deleteTransactionById(7);
+    expect(state.budgets[0].spent).toBe(100_000);
+    expect(state.accounts[0].balance).toBe(0);
   });
 
   it('an unknown id does nothing and says nothing', () => {

@@ -98,7 +98,9 @@ export function reverseTransactionEffects(tx: LedgerTransaction): void {
   const amount = Number(tx.amount) || 0;
   const account = findTransactionAccount(tx);
   if (account) account.balance = balanceOf(account) - amount;
-  releaseBudget(tx.category, amount);
+  // Marking an expense reimbursable already took it off its budget; taking it off again would
+  // shrink a weekly budget's spent figure by twice the amount.
+  if (!tx.reimbursable) releaseBudget(tx.category, amount);
 }
 
 export function findTransactionById(id: TransactionId | null | undefined): LedgerTransaction | undefined {
