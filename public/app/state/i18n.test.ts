@@ -31,6 +31,10 @@ describe('t', () => {
     ['id', 'emptyId', 'From EN'],
     ['en', 'empty', 'empty'],
     ['en', 'noSuchKey', 'noSuchKey'],
+    // Stored records carry keys too; inherited members are not texts.
+    ['en', '__proto__', '__proto__'],
+    ['id', 'toString', 'toString'],
+    ['zh', 'constructor', 'constructor'],
   ] as const)('in %s looks %s up through the fallbacks', (lang, key, expected) => {
     setCurrentLang(lang);
     expect(t(key)).toBe(expected);

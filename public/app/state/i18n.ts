@@ -60,14 +60,20 @@ export function saveLanguage(): void {
   }
 }
 
+// Keys also come from stored records (a transaction's name key), so only a table's own texts count:
+// "__proto__" or "toString" must read as themselves, not as the object's inherited members.
+function ownText(table: Record<string, string>, key: string): string {
+  return Object.hasOwn(table, key) ? table[key] : '';
+}
+
 function lookup(key: string): string {
-  const own = TABLES[currentLang][key];
+  const own = ownText(TABLES[currentLang], key);
   if (own) return own;
   for (const lang of FALLBACK_ORDER) {
-    const text = TABLES[lang][key];
+    const text = ownText(TABLES[lang], key);
     if (text) return text;
   }
-  return key;
+  return String(key);
 }
 
 /** The text of a message key in the current language with its {name} placeholders filled; plain text, not escaped. */
