@@ -77,7 +77,7 @@ export function useApp(): AppHandle {
   const pages: Page[] = [];
 
   beforeAll(async () => {
-    const webRoot = resolve('dist');
+    const webRoot = resolve(process.env.LEDGRA_E2E_WEB_ROOT ?? 'dist');
     if (!existsSync(join(webRoot, 'ai', 'index.html'))) throw new Error('dist/ missing: run `npx vite build` first');
     const settings = readSettings({ LEDGRA_WEB_ROOT: webRoot, LEDGRA_DB: join(dataDir, 'ledgra.db') });
     db = openDb(settings.dbPath);
