@@ -209,6 +209,18 @@ describe('the list', () => {
     expect(list().querySelectorAll('.tx-row')).toHaveLength(TX_PAGE);
   });
 
+  it('a focused row opens its detail with Enter or Space; keys on its delete button do not', () => {
+    for (const key of ['Enter', ' ']) {
+      const content = rowOf(3).querySelector<HTMLElement>('.swipe-content')!;
+      expect(content.getAttribute('tabindex')).toBe('0');
+      content.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      expect(el('txDetailModal').hidden).toBe(false);
+      click('#txDetailClose');
+    }
+    rowOf(3).querySelector<HTMLElement>('[data-delete-tx]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(el('txDetailModal').hidden).toBe(true);
+  });
+
   it('a tap opens the detail, but not on a row swiped open; the delete button asks first', async () => {
     rowOf(3).querySelector<HTMLElement>('.row-title')!.click();
     expect(el('txDetailModal').hidden).toBe(false);

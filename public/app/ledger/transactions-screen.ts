@@ -192,7 +192,7 @@ function transactionRow(tx: LedgerTransaction, accounts: Map<string, Account>, n
   const meta = [when, transactionKindText(tx, names), transactionAccountName(tx, accounts)].filter(Boolean).join(' - ');
   const id = String(tx.id);
   return html`<div class="swipe-row tx-row ${income ? 'income' : 'expense'} ${categoryClass(tx.category)}" data-tx-id="${id}">
-    <div class="swipe-content list-row is-tappable">
+    <div class="swipe-content list-row is-tappable" role="button" tabindex="0">
       <span class="row-icon-svg">${categoryIconSvg(tx.category)}</span>
       <span class="row-text">
         <span class="row-title tx-title"><span class="tx-name">${localizeTransactionName(tx)}</span>${badge(tx, amount)}</span>
@@ -312,6 +312,15 @@ export function bindTransactions(): void {
     renderTransactions();
   });
   document.getElementById('transactionList')?.addEventListener('click', onListClick);
+  // Rows open their detail from the keyboard too, like the buttons they stand for.
+  document.getElementById('transactionList')?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const content = closest(e.target, '.swipe-content');
+    const row = content ? closest(content, '[data-tx-id]') : null;
+    if (!row || e.target !== content) return;
+    e.preventDefault();
+    openTxDetail(row.dataset.txId);
+  });
   bindTxDetail();
 }
 
