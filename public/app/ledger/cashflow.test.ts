@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { pinDeviceZone } from '../state/test-clock';
 
 vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: vi.fn() }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
@@ -26,14 +27,7 @@ import {
 } from './cashflow';
 
 // The device calendar is pinned to UTC; the chosen zone is the dataset's setting.
-const deviceZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'UTC';
-});
-afterAll(() => {
-  process.env.TZ = deviceZone;
-  setNow(null);
-});
+pinDeviceZone('UTC');
 
 const MID_MAY = '2026-05-15T03:00:00Z'; // 17 days left in May, today 2026-05-15
 

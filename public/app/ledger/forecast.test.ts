@@ -2,7 +2,8 @@
 // The cash-flow forecast: daily burn, totals, the day-by-day projection and its bars; the card's chip.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { pinDeviceZone } from '../state/test-clock';
 
 vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: vi.fn() }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
@@ -14,14 +15,7 @@ import type { AppState, Debt, ExpectedIncome, FixedCost } from '../state/types';
 import { buildForecast } from './forecast';
 import { bindCashflow, bindCashflowCollapse, renderCashflow, syncCashflowToggleLabel } from './forecast-screen';
 
-const deviceZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'UTC';
-});
-afterAll(() => {
-  process.env.TZ = deviceZone;
-  setNow(null);
-});
+pinDeviceZone('UTC');
 
 // 1 June 2026: 30 days left in the month, counting today.
 const JUNE_1 = new Date('2026-06-01T10:00:00Z');

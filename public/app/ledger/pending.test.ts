@@ -2,7 +2,8 @@
 // Pending entries: due days, one entry per source and month, the month marks, and booking an entry.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { pinDeviceZone } from '../state/test-clock';
 
 const calls = vi.hoisted(() => ({ toasts: [] as string[], saves: 0, renders: 0 }));
 vi.mock('../shell/render', () => ({ renderAll: () => (calls.renders += 1), showToast: (m: string) => calls.toasts.push(m) }));
@@ -23,14 +24,7 @@ import { bindPendingLedger, dismissPendingEntry, openPendingConfirm, renderPendi
 import { QUICKLOG_SOURCE_KEY } from './quick-expense';
 
 // The device calendar is pinned to UTC, so "now" below is the device's date.
-const deviceZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'UTC';
-});
-afterAll(() => {
-  process.env.TZ = deviceZone;
-  setNow(null);
-});
+pinDeviceZone('UTC');
 
 const at = (iso: string) => setNow(new Date(`${iso}T10:00:00Z`));
 

@@ -3,7 +3,8 @@
 // right-clicks; the detail dialog and the copy text.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pinDeviceZone } from '../state/test-clock';
 
 const calls = vi.hoisted(() => ({
   toasts: [] as string[],
@@ -36,14 +37,7 @@ import {
 } from './transactions-screen';
 import { buildTxCopyString, openTxDetail, writeClipboard } from './tx-detail';
 
-const deviceZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'UTC';
-});
-afterAll(() => {
-  process.env.TZ = deviceZone;
-  setNow(null);
-});
+pinDeviceZone('UTC');
 
 const page = ['shell-transactions.html', 'shell-ledger-dialogs.html']
   .map((name) => readFileSync(resolve(__dirname, '../../ai/partials', name), 'utf8'))
