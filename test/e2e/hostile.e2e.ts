@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp, type AppPage, type PageOptions } from './harness';
-import { openMoneyPanel } from './steps';
+import { openMoneyPanel, openProfilePanel } from './steps';
 
 const app = useApp();
 
@@ -145,16 +145,6 @@ const hiddenDialog = (page: Page, id: string) => expect.poll(() => page.locator(
 async function showView(page: Page, view: string): Promise<void> {
   await page.locator(`[data-view="${view}"]:visible`).first().click();
   await expect.poll(() => page.locator(`#${view}View.active`).count()).toBe(1);
-}
-
-async function openProfilePanel(page: Page, panel: string): Promise<void> {
-  await page.locator('[data-view="profile"]:visible').first().click();
-  const row = page.locator(`.side-menu [data-panel-target="${panel}"]`);
-  if (!(await row.isVisible())) {
-    await page.locator(`[data-profile-tab="${await row.getAttribute('data-profile-section')}"]`).click();
-  }
-  await row.click();
-  await expect.poll(() => page.locator(`#${panel}.active`).count()).toBe(1);
 }
 
 /** The budget panel, through the header's budget chip. */

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp, type AppPage } from './harness';
-import { openMoneyPanel, quickExpense, seedPage, settle } from './steps';
+import { openMoneyPanel, quickExpense, seedPage, settle, SAMPLE_ACCOUNTS, SAMPLE_PAYLATER } from './steps';
 
 const app = useApp();
 
@@ -182,13 +182,9 @@ describe('overview', () => {
 
 const SAMPLE = {
   version: 13,
-  accounts: [
-    { id: 'account-bca', name: 'BCA', type: 'Bank utama', balance: 6_250_000 },
-    { id: 'account-gopay', name: 'GoPay', type: 'E-wallet', balance: 420_000 },
-    { id: 'account-cash', name: 'Cash', type: 'Cash', balance: 180_000 },
-  ],
+  accounts: SAMPLE_ACCOUNTS,
   fixedCosts: [{ id: 'fixed-1', category: 'rent', name: 'Kos', amount: 1_500_000, paymentDay: 20, dueInDays: 5, forever: true, endDate: '' }],
-  paylater: [{ id: 'debt-1', category: 'paylater', name: 'Shopee PayLater', amount: 1_800_000, monthlyAmount: 300_000, paymentDay: 18, dueInDays: 3 }],
+  paylater: SAMPLE_PAYLATER,
   expectedIncome: [{ id: 'inc-1', type: 'salary', name: 'Gaji', amount: 7_500_000, dueInDays: 10, dueDate: '2026-05-25', recurringMonthly: true }],
   transactions: [
     { id: 3, name: 'Makan siang', category: 'food', amount: -45_000, source: 'GoPay', date: '2026-05-15', day: 'justNow' },

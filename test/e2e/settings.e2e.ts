@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp, type AppPage } from './harness';
-import { seedPage, settle } from './steps';
+import { openProfilePanel, seedPage, settle } from './steps';
 
 const app = useApp();
 
@@ -19,16 +19,6 @@ const withData = { init: seedPage, initArg: seeded };
 
 /** Console errors, without the avatar pictures that this offline test server cannot load. */
 const realErrors = (p: AppPage) => p.errors.filter((e) => !e.startsWith('Failed to load resource'));
-
-async function openProfilePanel(page: Page, panel: string): Promise<void> {
-  await page.locator('[data-view="profile"]:visible').first().click();
-  const row = page.locator(`.side-menu [data-panel-target="${panel}"]`);
-  if (!(await row.isVisible())) {
-    await page.locator(`[data-profile-tab="${await row.getAttribute('data-profile-section')}"]`).click();
-  }
-  await row.click();
-  await expect.poll(() => page.locator(`#${panel}.active`).count()).toBe(1);
-}
 
 const text = async (page: Page, id: string) => ((await page.locator(`#${id}`).textContent()) ?? '').replace(/\s/g, '');
 

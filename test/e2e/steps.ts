@@ -2,6 +2,16 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+/** Three accounts and one instalment loan that the seeded datasets of several tests share. */
+export const SAMPLE_ACCOUNTS = [
+  { id: 'account-bca', name: 'BCA', type: 'Bank utama', balance: 6_250_000 },
+  { id: 'account-gopay', name: 'GoPay', type: 'E-wallet', balance: 420_000 },
+  { id: 'account-cash', name: 'Cash', type: 'Cash', balance: 180_000 },
+];
+export const SAMPLE_PAYLATER = [
+  { id: 'debt-1', category: 'paylater', name: 'Shopee PayLater', amount: 1_800_000, monthlyAmount: 300_000, paymentDay: 18, dueInDays: 3 },
+];
+
 /** Lets entry animations finish before a screenshot. */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -39,5 +49,16 @@ export async function openMoneyPanel(page: Page, panel: string, section: 'money'
     if (await tab.isVisible()) await tab.click();
     await page.locator(`.side-menu [data-panel-target="${panel}"]`).click();
   }
+  await expect.poll(() => page.locator(`#${panel}.active`).count()).toBe(1);
+}
+
+/** Opens a panel of the Me view, switching its Profile/Settings tab when the row is on the other one. */
+export async function openProfilePanel(page: Page, panel: string): Promise<void> {
+  await page.locator('[data-view="profile"]:visible').first().click();
+  const row = page.locator(`.side-menu [data-panel-target="${panel}"]`);
+  if (!(await row.isVisible())) {
+    await page.locator(`[data-profile-tab="${await row.getAttribute('data-profile-section')}"]`).click();
+  }
+  await row.click();
   await expect.poll(() => page.locator(`#${panel}.active`).count()).toBe(1);
 }

@@ -110,20 +110,13 @@ export function addAvoidedPurchase(name: string, amount: number): AvoidedPurchas
     ...report(),
   };
   r.totalSaved = num(r.totalSaved) + value;
+  // A new month or year starts its counters from zero.
   const month = savingMonthKey();
-  if (r.monthKey !== month) {
-    r.monthKey = month;
-    r.monthSaved = 0;
-    r.monthCount = 0;
-  }
+  if (r.monthKey !== month) Object.assign(r, { monthKey: month, monthSaved: 0, monthCount: 0 });
   r.monthSaved = num(r.monthSaved) + value;
   r.monthCount = num(r.monthCount) + 1;
   const year = savingYearKey();
-  if (r.yearKey !== year) {
-    r.yearKey = year;
-    r.yearSaved = 0;
-    r.yearCount = 0;
-  }
+  if (r.yearKey !== year) Object.assign(r, { yearKey: year, yearSaved: 0, yearCount: 0 });
   r.yearSaved = num(r.yearSaved) + value;
   r.yearCount = num(r.yearCount) + 1;
   const item: AvoidedPurchase = { id: createId('saving'), name, amount: value, day: 'justNow', date: todayIso() };
