@@ -1,5 +1,5 @@
 // Persona and avatar seam: what the shell's identity screens call.
-import { PERSONAS, PREF_KEYS, loadSetting, removeSetting } from '../state/prefs';
+import { PERSONAS, PREF_KEYS, customAvatarImage, loadSetting, removeSetting } from '../state/prefs';
 
 /** Frames a reply in the persona's wording; until the phrase tables land the text is unchanged. */
 export function decorateReply(text: string): string {
@@ -10,16 +10,12 @@ export function decorateReply(text: string): string {
 export function setAvatarNode(node: HTMLElement | null | undefined): void {
   if (!node) return;
   const persona = loadSetting(PREF_KEYS.persona, 'human', PERSONAS);
-  let custom: string | null = null;
-  try {
-    custom = localStorage.getItem(PREF_KEYS.customAvatar);
-  } catch {
-    custom = null;
-  }
+  // One check of the stored picture for every avatar: only an image data address is shown.
+  const custom = customAvatarImage();
   node.className = `chat-avatar avatar-${persona}${custom ? ' custom' : ''}`;
   node.setAttribute('data-ai-avatar', '');
   node.replaceChildren();
-  if (custom && custom.startsWith('data:')) {
+  if (custom) {
     const img = document.createElement('img');
     img.src = custom;
     img.alt = 'Custom avatar';

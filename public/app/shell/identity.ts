@@ -5,7 +5,9 @@ import { decorateReply } from '../assistant/persona';
 import { renderSummary } from '../ledger/overview-screen';
 import { html, setHtml, type SafeHtml } from '../state/html';
 import { currentLang, t } from '../state/i18n';
-import { PERSONAS, PREF_KEYS, TONES, removeSetting, saveSetting, type DevicePrefs, type Persona, type Tone } from '../state/prefs';
+import {
+  PERSONAS, PREF_KEYS, TONES, customAvatarImage, removeSetting, saveSetting, type DevicePrefs, type Persona, type Tone,
+} from '../state/prefs';
 import { wrapSave } from './bind';
 import { showToast } from './toast';
 
@@ -109,15 +111,6 @@ export function getAvatarText(): string {
   return currentLang === 'zh' ? entry.zh : entry.other;
 }
 
-/** The user's own avatar (a data address written by the assistant), or null. */
-export function customAvatarImage(): string | null {
-  try {
-    const value = localStorage.getItem(PREF_KEYS.customAvatar);
-    return value && value.startsWith('data:image/') ? value : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The portrait of the current persona and tone, with the two emoji pictures as its fallbacks. */
 export function getDefaultAvatarMarkup(): SafeHtml {

@@ -69,6 +69,8 @@ describe('per-device preferences', () => {
     localStorage.setItem('ledgra-display-name', '   ');
     localStorage.setItem('ledgra-custom-avatar', 'data:image/jpeg;base64,AAAA');
     expect(readDevicePrefs()).toMatchObject({ displayName: null, customAvatar: 'data:image/jpeg;base64,AAAA' });
+    localStorage.setItem('ledgra-custom-avatar', 'data:text/html,<script>alert(1)</script>');
+    expect(readDevicePrefs().customAvatar).toBeNull();
   });
 });
 

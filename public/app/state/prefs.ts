@@ -93,6 +93,16 @@ export function removeSetting(key: string): void {
   }
 }
 
+/** The user's own avatar (a data address written by the assistant), or null. */
+export function customAvatarImage(): string | null {
+  try {
+    const value = localStorage.getItem(PREF_KEYS.customAvatar);
+    return value && value.startsWith('data:image/') ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The stored text, or "" when missing or unreadable. */
 export function loadText(key: string): string {
   return readRaw(key) ?? '';
@@ -165,7 +175,6 @@ export interface DevicePrefs {
 
 /** The choices read once at start, each through its validator. */
 export function readDevicePrefs(): DevicePrefs {
-  const avatar = readRaw(PREF_KEYS.customAvatar);
   const name = readRaw(PREF_KEYS.displayName)?.trim() ?? '';
   return {
     persona: loadSetting(PREF_KEYS.persona, 'human', PERSONAS),
@@ -173,7 +182,7 @@ export function readDevicePrefs(): DevicePrefs {
     theme: loadSetting(PREF_KEYS.theme, 'light', THEMES),
     palette: loadSetting(PREF_KEYS.palette, 'default', PALETTES),
     device: loadSetting(PREF_KEYS.device, defaultDevice(), DEVICES),
-    customAvatar: avatar && avatar.startsWith('data:') ? avatar : null,
+    customAvatar: customAvatarImage(),
     displayName: name || null,
     reportTab: loadSetting(PREF_KEYS.reportTab, 'overview', REPORT_TABS),
   };
