@@ -12,11 +12,11 @@ const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 if (!sizes.length) sizes.push(10_000, 100_000);
 
 const { createApp } = await import('../service/app.ts');
-const { openDb } = await import('../service/db.ts');
+const { openStore } = await import('../service/db.ts');
 const { readSettings } = await import('../service/settings.ts');
 
 const settings = readSettings({ LEDGRA_WEB_ROOT: resolve('dist'), LEDGRA_DB: join(mkdtempSync(join(tmpdir(), 'ledgra-bench-')), 'db') });
-const app = createApp(settings, openDb(settings.dbPath));
+const app = createApp(settings, await openStore(settings));
 const port = await new Promise((ok) => serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (i) => ok(i.port)));
 const isRoot = process.getuid?.() === 0;
 const browser = await chromium.launch({

@@ -33,6 +33,8 @@ mkdirSync('test-results', { recursive: true });
 if (run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) passed++;
 else failed++;
 
+// The service tests run on SQLite and on a throw-away PostgreSQL server (installed here when missing, as root).
+if (!run('database set-up', 'node', ['scripts/ensure-postgres.mjs'])) failed++;
 vitest('unit tests', [], 'test-results/unit.json');
 
 const browserReady = run('browser set-up', 'node', ['scripts/ensure-chromium.mjs']) && run('build', bin('vite'), ['build', '--logLevel', 'warn']);

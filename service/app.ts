@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import type { Db } from './db.js';
+import { ping, type Db, type Store } from './db.js';
 import type { Settings } from './settings.js';
 
 const MIME: Record<string, string> = {
@@ -20,7 +20,7 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function publicConfig(settings: Settings, db: Db): Record<string, unknown> {
+export async function publicConfig(settings: Settings, db: Db): Promise<Record<string, unknown>> {
   const cfg: Record<string, unknown> = { pushEnabled: settings.pushEnabled };
   // Without both auth fields the app runs local-only, which is the default here.
   if (settings.authUrl && settings.authAnonKey) {
@@ -29,11 +29,7 @@ export function publicConfig(settings: Settings, db: Db): Record<string, unknown
   }
   if (settings.metaPixelId) cfg.metaPixelId = settings.metaPixelId;
   if (settings.ga4Id) cfg.ga4Id = settings.ga4Id;
-  const rows = db.prepare('SELECT code, rate, updated_at FROM fx_rates').all() as {
-    code: string;
-    rate: number;
-    updated_at: string;
-  }[];
+  const rows = await db.selectFrom('fx_rates').select(['code', 'rate', 'updated_at']).execute();
   if (rows.length) {
     cfg.fxRates = Object.fromEntries([['IDR', 1], ...rows.map((r) => [r.code, r.rate])]);
     cfg.fxUpdated = rows.reduce((a, r) => (r.updated_at > a ? r.updated_at : a), '');
@@ -41,12 +37,25 @@ export function publicConfig(settings: Settings, db: Db): Record<string, unknown
   return cfg;
 }
 
-export function createApp(settings: Settings, db: Db): Hono {
+export function createApp(settings: Settings, store: Store): Hono {
   const app = new Hono();
+  const { db } = store;
 
-  app.get('/api/public-config', (c) => {
+  app.get('/api/public-config', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.json(publicConfig(settings, db));
+    return c.json(await publicConfig(settings, db));
+  });
+
+  // For load balancers: healthy only after a real round trip to the database.
+  app.get('/api/health', async (c) => {
+    c.header('Cache-Control', 'no-store');
+    try {
+      await ping(db);
+      return c.json({ ok: true, db: store.engine });
+    } catch (err) {
+      console.error('[service] health check failed:', (err as Error).message);
+      return c.json({ ok: false, db: store.engine, error: 'db_unavailable' }, 503);
+    }
   });
 
   app.all('/api/*', (c) => c.json({ error: 'not_found' }, 404));

@@ -1,12 +1,23 @@
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app.js';
-import { openDb } from './db.js';
+import { describeTarget, openStore, type Store } from './db.js';
+import { sweepRateHits } from './limits.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const db = openDb(settings.dbPath);
-const app = createApp(settings, db);
+let store: Store;
+try {
+  store = await openStore(settings);
+} catch (err) {
+  console.error(`[service] cannot open ${describeTarget(settings)}: ${(err as Error).message}`);
+  process.exit(1);
+}
+console.log(`[service] data: ${describeTarget(settings)}`);
+const app = createApp(settings, store);
+
+const sweep = setInterval(() => void sweepRateHits(store.db).catch(() => {}), 3_600_000);
+sweep.unref();
 
 const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info: AddressInfo) => {
   const host = info.address.includes(':') ? `[${info.address}]` : info.address;
@@ -18,15 +29,10 @@ function shutdown(signal: string): void {
   if (closing) return;
   closing = true;
   console.log(`[service] ${signal}: shutting down`);
-  server.close(() => {
-    db.close();
-    process.exit(0);
-  });
+  const done = () => void store.close().finally(() => process.exit(0));
+  server.close(done);
   // Keep-alive sockets can hold close() open; do not hang forever.
-  setTimeout(() => {
-    db.close();
-    process.exit(0);
-  }, 3000).unref();
+  setTimeout(done, 3000).unref();
 }
 process.on('SIGINT', () => shutdown('SIGINT'));
 process.on('SIGTERM', () => shutdown('SIGTERM'));

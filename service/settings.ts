@@ -5,6 +5,8 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  /** postgres://… runs the service on PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
   webRoot: string;
   dev: boolean;
   authUrl: string | null;
@@ -23,6 +25,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env.HOST) ?? '127.0.0.1',
     port: Number.isFinite(port) && port >= 0 && port < 65536 ? port : 8787,
     dbPath: resolve(text(env.LEDGRA_DB) ?? '.data/ledgra.db'),
+    databaseUrl: text(env.DATABASE_URL),
     webRoot: resolve(text(env.LEDGRA_WEB_ROOT) ?? 'dist'),
     dev: env.NODE_ENV !== 'production',
     authUrl: text(env.LEDGRA_AUTH_URL),

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, onTestFailed } from 'vitest';
 import { createApp } from '../../service/app';
-import { openDb, type Db } from '../../service/db';
+import { openStore, type Store } from '../../service/db';
 import { readSettings } from '../../service/settings';
 
 export const PHONE = { width: 390, height: 844 };
@@ -50,7 +50,7 @@ export interface AppPage {
 
 export interface AppHandle {
   baseUrl: string;
-  db: Db;
+  store: Store;
   newPage(opts?: PageOptions): Promise<AppPage>;
   /** Opens a second page in an existing context (same storage), e.g. after closing the first. */
   reopen(ctx: BrowserContext, opts?: PageOptions): Promise<AppPage>;
@@ -71,7 +71,7 @@ export function useApp(): AppHandle {
   const dataDir = mkdtempSync(join(tmpdir(), 'ledgra-e2e-'));
   let server: ReturnType<typeof serve> | null = null;
   let browser: Browser | null = null;
-  let db: Db | null = null;
+  let store: Store | null = null;
   let baseUrl = '';
   const contexts: BrowserContext[] = [];
   const pages: Page[] = [];
@@ -80,8 +80,8 @@ export function useApp(): AppHandle {
     const webRoot = resolve(process.env.LEDGRA_E2E_WEB_ROOT ?? 'dist');
     if (!existsSync(join(webRoot, 'ai', 'index.html'))) throw new Error('dist/ missing: run `npx vite build` first');
     const settings = readSettings({ LEDGRA_WEB_ROOT: webRoot, LEDGRA_DB: join(dataDir, 'ledgra.db') });
-    db = openDb(settings.dbPath);
-    const app = createApp(settings, db);
+    store = await openStore(settings);
+    const app = createApp(settings, store);
     const port = await new Promise<number>((ok) => {
       server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => ok(info.port));
     });
@@ -101,7 +101,7 @@ export function useApp(): AppHandle {
   afterAll(async () => {
     await browser?.close().catch(() => {});
     await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
-    db?.close();
+    await store?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -138,9 +138,9 @@ export function useApp(): AppHandle {
     get baseUrl() {
       return baseUrl;
     },
-    get db() {
-      if (!db) throw new Error('app not started');
-      return db;
+    get store() {
+      if (!store) throw new Error('app not started');
+      return store;
     },
     async newPage(opts: PageOptions = {}) {
       if (!browser) throw new Error('browser not started');
