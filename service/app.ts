@@ -1,24 +1,9 @@
 import { Hono } from 'hono';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
 import { ping, type Db, type Store } from './db.js';
+import { allowedMethods, compressReplies, decodedPath, fail, limitBodies, onServiceError, rejectMalformedAddress } from './guard.js';
+import { contentSecurityPolicy, policySources, securityHeaders } from './headers.js';
 import type { Settings } from './settings.js';
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { createStaticFiles } from './static.js';
 
 export async function publicConfig(settings: Settings, db: Db): Promise<Record<string, unknown>> {
   const cfg: Record<string, unknown> = { pushEnabled: settings.pushEnabled };
@@ -40,6 +25,18 @@ export async function publicConfig(settings: Settings, db: Db): Promise<Record<s
 export function createApp(settings: Settings, store: Store): Hono {
   const app = new Hono();
   const { db } = store;
+  const sources = policySources(settings);
+  const basePolicy = contentSecurityPolicy(sources);
+  const files = createStaticFiles(settings.webRoot, { pagePolicy: (hashes) => contentSecurityPolicy(sources, hashes) });
+
+  // Order matters: headers wrap everything (also refusals), then the address, the body, the encoding.
+  app.use('*', async (c, next) => {
+    await next();
+    securityHeaders(c.res.headers, basePolicy);
+  });
+  app.use('*', rejectMalformedAddress);
+  app.use('*', limitBodies);
+  app.use('*', compressReplies);
 
   app.get('/api/public-config', async (c) => {
     c.header('Cache-Control', 'no-store');
@@ -58,40 +55,28 @@ export function createApp(settings: Settings, store: Store): Hono {
     }
   });
 
-  app.all('/api/*', (c) => c.json({ error: 'not_found' }, 404));
-
-  app.onError((err, c) => {
-    console.error('[service] request failed', err);
-    return c.json({ error: 'internal_error' }, 500);
-  });
-
   // Static web root. "/ai" and "/admin" are pages; their folders hold index.html.
   app.get('*', async (c) => {
-    const file = await resolveStatic(settings.webRoot, decodeURIComponent(new URL(c.req.url).pathname));
-    if (!file) return c.text('Not found', 404);
-    const body = await readFile(file);
-    const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const headers: Record<string, string> = { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' };
-    headers['Cache-Control'] = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return c.body(body, 200, headers);
+    if (c.req.path === '/api' || c.req.path.startsWith('/api/')) return fail(c, 404, 'not_found');
+    const reply = await files(decodedPath(c.req.url)!, c.req.raw.headers);
+    if (!reply) return fail(c, 404, 'not_found');
+    if (reply.status === 304) return c.body(null, 304, reply.headers);
+    return c.body(new Uint8Array(reply.body!.buffer, reply.body!.byteOffset, reply.body!.byteLength), 200, reply.headers);
   });
 
-  return app;
-}
-
-async function resolveStatic(root: string, pathname: string): Promise<string | null> {
-  if (pathname.includes('\0')) return null;
-  const rel = normalize(pathname).replace(/^([/\\])+/, '');
-  const full = join(root, rel);
-  // Never serve outside the web root, whatever the path says.
-  if (full !== root && !full.startsWith(root + sep)) return null;
-  for (const candidate of [full, join(full, 'index.html')]) {
-    try {
-      const s = await stat(candidate);
-      if (s.isFile()) return candidate;
-    } catch {
-      /* try next */
+  // No route took the method: 405 with the methods the path does take, else 404.
+  app.notFound(async (c) => {
+    const path = c.req.path;
+    let allow = allowedMethods(app, path);
+    if (!allow.length && !path.startsWith('/api/') && path !== '/api') {
+      const file = await files(decodedPath(c.req.url)!, new Headers());
+      if (file) allow = ['GET', 'HEAD'];
     }
-  }
-  return null;
+    if (allow.length) return fail(c, 405, 'method_not_allowed', { Allow: allow.join(', ') });
+    return fail(c, 404, 'not_found');
+  });
+
+  app.onError(onServiceError);
+
+  return app;
 }
