@@ -61,7 +61,7 @@ export function createApp(settings: Settings, store: Store): Hono {
     const reply = await files(decodedPath(c.req.url)!, c.req.raw.headers);
     if (!reply) return fail(c, 404, 'not_found');
     if (reply.status === 304) return c.body(null, 304, reply.headers);
-    return c.body(new Uint8Array(reply.body!.buffer, reply.body!.byteOffset, reply.body!.byteLength), 200, reply.headers);
+    return c.body(new Uint8Array(reply.body!.buffer as ArrayBuffer, reply.body!.byteOffset, reply.body!.byteLength), 200, reply.headers);
   });
 
   // No route took the method: 405 with the methods the path does take, else 404.

@@ -62,3 +62,52 @@ export async function openProfilePanel(page: Page, panel: string): Promise<void>
   await row.click();
   await expect.poll(() => page.locator(`#${panel}.active`).count()).toBe(1);
 }
+
+/** Shows one of the five views through its visible navigation button. */
+export async function showView(page: Page, view: string): Promise<void> {
+  await page.locator(`[data-view="${view}"]:visible`).first().click();
+  await expect.poll(() => page.locator(`#${view}View.active`).count()).toBe(1);
+}
+
+/**
+ * Walks every view, every Money and Me panel with its add form, the budget panel and every dialog,
+ * calling `visit` on each. Dialogs are shown by unhiding them, one at a time, over the overview.
+ */
+export async function everyScreen(page: Page, visit: (where: string) => Promise<void>): Promise<void> {
+  for (const view of ['overview', 'chat', 'transactions', 'debt', 'profile']) {
+    await showView(page, view);
+    await visit(`${view} view`);
+  }
+  const rows = async (selector: string, attr: string) =>
+    page.$$eval(selector, (els, a) => els.map((e) => [e.getAttribute('data-panel-target')!, e.getAttribute(a)!]), attr);
+  const openForm = async (panel: string) => {
+    const add = page.locator('[data-view-add]:visible');
+    if (!(await page.locator(`#${panel}[data-add-target]`).count()) || !(await add.count())) return;
+    const form = (await page.locator(`#${panel}`).getAttribute('data-add-target'))!;
+    await add.first().click();
+    await expect.poll(() => page.locator(`#${form}.active`).count()).toBe(1);
+    await visit(`${form} form`);
+  };
+  for (const [panel, section] of await rows('#debtView .side-menu [data-panel-target]', 'data-money-section')) {
+    await openMoneyPanel(page, panel, section as 'money' | 'bills');
+    await visit(`${panel} panel`);
+    await openForm(panel);
+  }
+  for (const [panel] of await rows('#profileView .side-menu [data-panel-target]', 'data-profile-section')) {
+    await openProfilePanel(page, panel);
+    await visit(`${panel} panel`);
+    await openForm(panel);
+  }
+  await page.locator('#headerBudgetShortcut').click();
+  await expect.poll(() => page.locator('#profileBudget.active').count()).toBe(1);
+  await visit('profileBudget panel');
+  await openForm('profileBudget');
+
+  await showView(page, 'overview');
+  const dialogs = await page.$$eval('[id$="Modal"][hidden]', (els) => els.map((e) => e.id));
+  for (const id of dialogs) {
+    await page.evaluate((d) => (document.getElementById(d)!.hidden = false), id);
+    await visit(`${id} dialog`);
+    await page.evaluate((d) => (document.getElementById(d)!.hidden = true), id);
+  }
+}

@@ -138,25 +138,25 @@ describe('default avatar picture', () => {
     return { img: holder.querySelector('img')!, text: holder.querySelector('.sr-only')!.textContent };
   };
 
-  it('starts with the portrait and falls back to the 3D emoji, then the flat one, then stops', () => {
-    setIdentityPrefs({ persona: 'anime', tone: 'strict' });
-    const { img, text } = picture();
-    expect(text).toBe('AN');
-    expect(img.getAttribute('src')).toBe('./avatars/anime-strict.png');
+  it.each([
+    ['anime', 'strict', 'AN', '👸'],
+    ['human', 'gentle', 'AI', '👩‍💼'],
+    ['robot', 'gentle', 'AI', '👩‍💼'],
+  ])('%s/%s starts with the portrait and falls back to the device-drawn emoji, never a picture host', (persona, tone, text, emoji) => {
+    setIdentityPrefs({ persona, tone } as Parameters<typeof setIdentityPrefs>[0]);
+    const holder = document.createElement('div');
+    holder.innerHTML = getDefaultAvatarMarkup().value;
+    const img = holder.querySelector('img')!;
+    expect(holder.querySelector('.sr-only')!.textContent).toBe(text);
+    expect(img.getAttribute('src')).toBe(`./avatars/${persona === 'robot' ? 'human' : persona}-${tone}.png`);
     expect(img.getAttribute('alt')).toBe('');
     expect(img.getAttribute('loading')).toBe('lazy');
-    expect(img.classList.contains('avatar-portrait')).toBe(true);
+    expect(holder.querySelector('.avatar-emoji')!.textContent).toBe(emoji);
+    expect(holder.querySelector('.avatar-emoji')!.getAttribute('aria-hidden')).toBe('true');
 
     __avatarFallback(img);
-    expect(img.getAttribute('src')).toMatch(/fluentui-emoji.*\/Princess\/Default\/3D\/princess_3d_default\.png$/);
-    expect(img.classList.contains('avatar-fluent3d')).toBe(true);
-    expect(img.classList.contains('avatar-portrait')).toBe(false);
-
-    __avatarFallback(img);
-    expect(img.getAttribute('src')).toMatch(/twemoji.*\/72x72\/1f478\.png$/);
-
-    __avatarFallback(img);
-    expect(img.getAttribute('src')).toMatch(/1f478\.png$/);
     expect(img.hasAttribute('data-avatar-failed')).toBe(true);
+    expect(img.getAttribute('src')).toBe(`./avatars/${persona === 'robot' ? 'human' : persona}-${tone}.png`);
+    expect(holder.innerHTML).not.toMatch(/https?:/);
   });
 });

@@ -73,21 +73,17 @@ const AVATAR_TEXT: Record<Persona, { zh: string; other: string }> = {
   alien: { zh: '外', other: 'AL' },
 };
 
-const FLUENT_BASE = 'https://cdn.jsdelivr.net/gh/microsoft/fluentui-emoji@main/assets/';
-const TWEMOJI_BASE = 'https://cdn.jsdelivr.net/gh/twitter/twemoji@14.0.2/assets/72x72/';
-
-export const PERSONA_FLUENT: Record<Persona, string> = {
-  human: 'Woman%20office%20worker/Default/3D/woman_office_worker_3d_default.png',
-  anime: 'Princess/Default/3D/princess_3d_default.png',
-  pet: 'Cat%20face/3D/cat_face_3d.png',
-  alien: 'Alien/3D/alien_3d.png',
-};
+// The flat emoji of each persona, as code points; drawn with the device's own emoji font when the
+// portrait is missing, so no picture host learns who opens the app.
 export const PERSONA_TWEMOJI: Record<Persona, string> = {
   human: '1f469-200d-1f4bc',
   anime: '1f478',
   pet: '1f431',
   alien: '1f47d',
 };
+
+const emojiOf = (persona: Persona): string =>
+  String.fromCodePoint(...PERSONA_TWEMOJI[persona].split('-').map((h) => Number.parseInt(h, 16)));
 
 function asPersona(value: unknown): Persona {
   return (PERSONAS as readonly unknown[]).includes(value) ? (value as Persona) : 'human';
@@ -112,29 +108,15 @@ export function getAvatarText(): string {
 }
 
 
-/** The portrait of the current persona and tone, with the two emoji pictures as its fallbacks. */
+/** The portrait of the current persona and tone, with the persona's emoji behind it as its fallback. */
 export function getDefaultAvatarMarkup(): SafeHtml {
   const persona = asPersona(currentPersona);
   const tone = asTone(currentTone);
-  return html`<img class="avatar-twemoji avatar-portrait" src="./avatars/${persona}-${tone}.png" data-fallback-3d="${FLUENT_BASE + PERSONA_FLUENT[persona]}" data-fallback-flat="${TWEMOJI_BASE + PERSONA_TWEMOJI[persona]}.png" alt="" aria-hidden="true" loading="lazy" decoding="async"><span class="sr-only">${getAvatarText()}</span>`;
+  return html`<img class="avatar-twemoji avatar-portrait" src="./avatars/${persona}-${tone}.png" alt="" aria-hidden="true" loading="lazy" decoding="async"><span class="avatar-emoji" aria-hidden="true">${emojiOf(persona)}</span><span class="sr-only">${getAvatarText()}</span>`;
 }
 
-/** Error handler of a default avatar picture: portrait → 3D emoji → flat emoji → stays empty. */
+/** Error handler of a default avatar picture: the portrait gives way to the emoji, once, without a loop. */
 export function __avatarFallback(image: HTMLImageElement): void {
-  const fluent = image.getAttribute('data-fallback-3d');
-  if (fluent) {
-    image.removeAttribute('data-fallback-3d');
-    image.classList.replace('avatar-portrait', 'avatar-fluent3d');
-    image.src = fluent;
-    return;
-  }
-  const flat = image.getAttribute('data-fallback-flat');
-  if (flat) {
-    image.removeAttribute('data-fallback-flat');
-    image.src = flat;
-    return;
-  }
-  // No source left: mark it so the style sheet can show the holder's own mark, and stop.
   image.setAttribute('data-avatar-failed', '');
 }
 
