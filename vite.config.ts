@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceWorkerShell } from './scripts/sw-build.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'public');
 
@@ -29,7 +30,7 @@ function htmlPartials(): Plugin {
 export default defineConfig({
   root,
   publicDir: resolve(root, 'static'),
-  plugins: [htmlPartials()],
+  plugins: [htmlPartials(), serviceWorkerShell()],
   build: {
     outDir: resolve(root, '..', 'dist'),
     emptyOutDir: true,
@@ -38,7 +39,10 @@ export default defineConfig({
         landing: resolve(root, 'index.html'),
         app: resolve(root, 'ai/index.html'),
         admin: resolve(root, 'admin/index.html'),
+        sw: resolve(root, 'sw.ts'),
       },
+      // The service worker keeps a fixed address at the site root; everything else is hashed.
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8787' } },

@@ -5,6 +5,7 @@ import { bindUsageBeacon } from './account/analytics';
 import { initAuth, setupAuthGate } from './account/auth';
 import { deriveClientId } from './account/cloud';
 import { confirmOtaBundle, hideSplashWhenReady, initBackButton, initBiometricLock, markNativeApp, syncNativeStatusBar } from './account/device';
+import { registerServiceWorker } from './account/service-worker';
 import { adminResolved, applyAccountStatus, currentIsAdmin, refreshSidebarAccount } from './account/status';
 import { checkForUpdates, scheduleUpdateCheck } from './account/updates';
 import { setupAiConsent } from './assistant/consent';
@@ -123,6 +124,7 @@ initBackButton();
 initBiometricLock();
 confirmOtaBundle();
 hideSplashWhenReady();
+void registerServiceWorker(); //                   the app shell kept for a start without network
 __boot('end of sync boot eval — script fully parsed'); // 10.
 
 // ---- Phase D: background completions ----------------------------------------------------------------
