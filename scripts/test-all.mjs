@@ -1,4 +1,4 @@
-// `npm test`: type check, unit tests, browser tests; ends with "N passed, N failed".
+// `npm test`: type check, import-cycle check, unit tests, browser tests; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -31,6 +31,8 @@ function vitest(label, args, reportFile) {
 
 mkdirSync('test-results', { recursive: true });
 if (run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) passed++;
+else failed++;
+if (run('import cycles', 'node', ['scripts/check-cycles.mjs', 'public/app'])) passed++;
 else failed++;
 
 // The service tests run on SQLite and on a throw-away PostgreSQL server (installed here when missing, as root).

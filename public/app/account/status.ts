@@ -3,6 +3,7 @@ import { gateDeviceForRole } from '../shell/device';
 import { syncAiLockUi } from '../shell/ai-gate';
 import { applyAdminLanguageGate } from '../state/i18n';
 import { currentAuthUser } from './auth';
+import { adminResolved, applyAdminRole, currentIsAdmin } from './role';
 
 /** The part of the account-status reply that the app reads. */
 export interface AccountStatusReply {
@@ -10,14 +11,7 @@ export interface AccountStatusReply {
   sessionActive?: unknown;
 }
 
-export let currentIsAdmin = false;
-export let adminResolved = false;
-
-/** Applies an account-status reply's role; only the account services call it. */
-export function applyAdminRole(isAdmin: boolean): void {
-  currentIsAdmin = isAdmin === true;
-  adminResolved = true;
-}
+export { adminResolved, applyAdminRole, currentIsAdmin } from './role';
 
 /**
  * Applies a successful account-status reply: role flags first, then the language and device gates,

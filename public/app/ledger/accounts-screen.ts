@@ -4,13 +4,13 @@ import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRp, formatRpHtml } from '../state/money';
 import { state } from '../state/store';
-import { saveState } from '../state/storage';
+import { commit, whenSaved, type Committed } from '../state/commit';
 import { createId } from '../state/text';
 import type { Account } from '../state/types';
-import { wrapSave } from '../shell/bind';
+import { wrapSave } from '../shell/save-notice';
 import { drawConfirmCode, ensureSelectHasOption, typedCodeMatches } from '../shell/dialogs';
 import { showPanel } from '../shell/nav';
-import { renderAll, showToast } from '../shell/render';
+import { showToast } from '../shell/toast';
 import { getAccountKind, getAccountTypeValue } from './account-kinds';
 import {
   type AccountFilter,
@@ -25,6 +25,9 @@ import {
   isAccountKind,
   isCustomAccountType,
   readBalanceText,
+  removeAccount,
+  saveAccount,
+  type AccountFields,
 } from './accounts';
 import { formatFormMoney } from './form-money';
 
@@ -175,24 +178,23 @@ export function fillAccountForm(id: unknown): void {
   showPanel('debt', 'accountFormPanel');
 }
 
-export function saveAccountFromForm(): Account | undefined {
+export function saveAccountFromForm(): Committed | undefined {
   if (!byId('accountForm')) return undefined;
   const editId = byId<HTMLInputElement>('accountEditId')!.value;
   const id = editId || createId('account');
   const existing = editId ? findAccountById(editId) : undefined;
-  const account: Account = existing ?? ({ id } as Account);
   const kind = byId<HTMLSelectElement>('accountType')!.value;
   const standard = isAccountKind(kind);
-  account.type = standard ? getAccountTypeValue(kind) : kind;
-  account.name = byId<HTMLInputElement>('accountName')!.value.trim() || getDefaultAccountName(standard ? kind : 'bank');
-  account.number = byId<HTMLInputElement>('accountNumber')!.value.trim();
-  account.balance = readBalanceText(byId<HTMLInputElement>('accountBalanceInput')!.value);
-  if (!existing) state.accounts.unshift(account);
+  const fields: AccountFields = {
+    type: standard ? getAccountTypeValue(kind) : kind,
+    name: byId<HTMLInputElement>('accountName')!.value.trim() || getDefaultAccountName(standard ? kind : 'bank'),
+    number: byId<HTMLInputElement>('accountNumber')!.value.trim(),
+    balance: readBalanceText(byId<HTMLInputElement>('accountBalanceInput')!.value),
+  };
   currentAccountFilter = getAccountFilterFromKind(kind);
-  saveState();
-  renderAll();
-  fillAccountForm(account.id);
-  return account;
+  const outcome = commit(existing ? 'edit account' : 'add account', (s) => saveAccount(s, id, fields));
+  fillAccountForm(id);
+  return outcome;
 }
 
 /** Submit: an edit that changes the stored balance waits for the typed code. */
@@ -254,11 +256,7 @@ export function confirmBalanceChange(): void {
 
 /** Called after the delete confirmation; transactions that name the account stay as they are. */
 export function deleteAccountById(id: unknown): void {
-  const key = String(id ?? '');
-  state.accounts = (state.accounts ?? []).filter((a) => String(a.id) !== key);
-  saveState();
-  renderAll();
-  showToast(t('deleted'));
+  whenSaved(commit('delete account', (s) => removeAccount(s, String(id ?? ''))), () => showToast(t('deleted')));
 }
 
 // ---- wiring -----------------------------------------------------------------------------------

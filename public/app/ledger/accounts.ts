@@ -2,7 +2,7 @@
 import { t } from '../state/i18n';
 import { parseMoney } from '../state/money';
 import { state } from '../state/store';
-import type { Account, AccountKind } from '../state/types';
+import type { Account, AccountKind, AppState } from '../state/types';
 import { getAccountKind } from './account-kinds';
 
 export type AccountFilter = 'bank' | 'wallet' | 'other';
@@ -168,4 +168,26 @@ export function findAccountById(id: unknown): Account | undefined {
   if (id === null || id === undefined || id === '') return undefined;
   const key = String(id);
   return (state.accounts ?? []).find((a) => String(a.id) === key);
+}
+
+/** What the account form sets on a record. */
+export interface AccountFields {
+  type: string;
+  name: string;
+  number: string;
+  balance: number;
+}
+
+/** Changes the account with `id`, or adds it at the top of the list; returns the stored record. */
+export function saveAccount(s: AppState, id: string, fields: AccountFields): Account {
+  const existing = s.accounts.find((a) => String(a.id) === id);
+  const account: Account = existing ?? ({ id } as Account);
+  Object.assign(account, fields);
+  if (!existing) s.accounts.unshift(account);
+  return account;
+}
+
+/** Removes the account; transactions that name it stay as they are. */
+export function removeAccount(s: AppState, id: string): void {
+  s.accounts = (s.accounts ?? []).filter((a) => String(a.id) !== id);
 }

@@ -7,7 +7,7 @@ import { formatRpHtml, parseMoney } from '../state/money';
 import { saveState } from '../state/storage';
 import { state } from '../state/store';
 import type { Budget, CategoryId } from '../state/types';
-import { wrapSave } from '../shell/bind';
+import { wrapSave } from '../shell/save-notice';
 import { confirmDelete, ensureSelectHasOption } from '../shell/dialogs';
 import { setActiveView, showPanel } from '../shell/nav';
 import { renderAll, showToast } from '../shell/render';

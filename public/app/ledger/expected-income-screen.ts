@@ -8,7 +8,7 @@ import { state } from '../state/store';
 import { saveState } from '../state/storage';
 import { createId } from '../state/text';
 import type { ExpectedIncome } from '../state/types';
-import { wrapSave } from '../shell/bind';
+import { wrapSave } from '../shell/save-notice';
 import { ensureSelectHasOption } from '../shell/dialogs';
 import { showPanel } from '../shell/nav';
 import { renderAll, showToast } from '../shell/render';

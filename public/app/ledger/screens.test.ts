@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: vi.fn() }));
 vi.mock('../shell/nav', () => ({ showPanel: vi.fn() }));
-vi.mock('../shell/bind', () => ({ wrapSave: vi.fn((fn: () => unknown) => fn()) }));
+vi.mock('../shell/save-notice', () => ({ wrapSave: vi.fn((fn: () => unknown) => fn()) }));
 vi.mock('../shell/dialogs', () => ({
   confirmDelete: vi.fn(async () => true),
   ensureSelectHasOption: (select: HTMLSelectElement, value: string) => {

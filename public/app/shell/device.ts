@@ -1,6 +1,6 @@
 // Which layout applies, "mobile" or "desktop". Ordinary users follow the window width (desktop from
 // 760 px); the phone shell is always mobile; administrators on the web keep their stored choice.
-import { adminResolved, currentIsAdmin } from '../account/status';
+import { adminResolved, currentIsAdmin } from '../account/role';
 import { DESKTOP_MIN_WIDTH, PREF_KEYS, loadSetting, saveSetting, DEVICES, type DeviceLayout } from '../state/prefs';
 
 function widthDevice(): DeviceLayout {

@@ -226,3 +226,25 @@ export function buildEls(root: ParentNode = document): Els {
   els = registry(root);
   return els;
 }
+
+/** Elements the start-up and wiring rely on; each of them must be in the page. */
+export const REQUIRED_ELEMENTS = [
+  'chatForm',
+  'messages',
+  'paylaterList',
+  'budgetGrid',
+  'incomeList',
+  'debtForm',
+  'budgetForm',
+  'incomeForm',
+  'photoButton',
+  'receiptInput',
+  'resetDemo',
+] as const;
+
+/** Names the required elements the page lacks; their bindings are skipped, the rest of start-up goes on. */
+export function reportMissingRequired(): string[] {
+  const missing = REQUIRED_ELEMENTS.filter((id) => !document.getElementById(id));
+  if (missing.length) console.error(`[bind] page lacks required elements: ${missing.join(', ')}`);
+  return missing;
+}

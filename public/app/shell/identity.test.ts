@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./toast', () => ({ showToast: vi.fn() }));
 
 import { addMessage } from '../assistant/chat';
+import { renderSummary } from '../ledger/overview-screen';
+import { setRedraw } from '../state/commit';
 import { setCurrentLang } from '../state/i18n';
 import { buildEls } from './els';
 import {
@@ -37,6 +39,7 @@ beforeEach(() => {
   setCurrentDisplayName('');
   setIdentityPrefs({ persona: 'human', tone: 'gentle' });
   vi.mocked(showToast).mockClear();
+  setRedraw(renderSummary); // the only screen these tests look at
 });
 
 describe('display name', () => {

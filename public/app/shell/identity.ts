@@ -2,13 +2,13 @@
 // and the default avatar picture with its fallbacks. All of them are per-device preferences.
 import { addMessage } from '../assistant/chat';
 import { decorateReply } from '../assistant/persona';
-import { renderSummary } from '../ledger/overview-screen';
+import { redraw } from '../state/commit';
 import { html, setHtml, type SafeHtml } from '../state/html';
 import { currentLang, t } from '../state/i18n';
 import {
   PERSONAS, PREF_KEYS, TONES, customAvatarImage, removeSetting, saveSetting, type DevicePrefs, type Persona, type Tone,
 } from '../state/prefs';
-import { wrapSave } from './bind';
+import { wrapSave } from './save-notice';
 import { showToast } from './toast';
 
 export let currentDisplayName = '';
@@ -48,7 +48,7 @@ export function saveDisplayNameFromForm(): void {
   const input = document.getElementById('displayNameInput') as HTMLInputElement | null;
   storeDisplayName(input?.value ?? '');
   applyIdentityUi();
-  renderSummary();
+  redraw(); // every greeting that shows the name
   addMessage('ai', decorateReply(t('displayNameSaved', { name: getDisplayName() })));
 }
 

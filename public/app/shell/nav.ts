@@ -1,15 +1,5 @@
 // Views, workspaces, drill panels, jump links and the Back order.
 // Five views, one shown at a time; Money ("debt") and Profile are workspaces of menu rows and panels.
-import { deleteAccountById, resetAccountForm } from '../ledger/accounts-screen';
-import { onBudgetPanelShown, resetBudgetForm } from '../ledger/budgets-screen';
-import { deletePaylaterById } from '../ledger/debts';
-import { deleteIncomeById } from '../ledger/expected-income-screen';
-import { deleteFixedCostById } from '../ledger/fixed-costs';
-import { resetFixedCostForm } from '../ledger/fixed-costs-screen';
-import { onIncomePanelShown, setPendingIncomeTab } from '../ledger/income-tabs';
-import { resetDebtForm } from '../ledger/loans-screen';
-import { renderExportRecords } from '../reports/exports';
-import { renderReport } from '../reports/report';
 import { t } from '../state/i18n';
 import { confirmDelete } from './dialogs';
 import { els } from './els';
@@ -32,43 +22,25 @@ export function clearJumpOrigins(): void {
   jumpReturnPanel = null;
 }
 
-// ---- the features' panel hooks, form resets and deletes (one line each) ------------------------
+// ---- the features' panel hooks, form resets and deletes (tables of the composition root) --------
 
 type Hook = () => void;
 
-/** Runs each time a panel is opened. */
-export const PANEL_HOOKS: Record<string, Hook> = {
-  profileIncomeLog: onIncomePanelShown,
-  profileExport: showExportDownloadTab,
-  profileReport: renderReport,
-  profileBudget: onBudgetPanelShown,
-};
+export interface PanelTables {
+  /** Runs each time a panel is opened, by panel id. */
+  panelHooks: Record<string, Hook>;
+  /** The reset the Add button runs before it opens a form panel, by panel id. */
+  formResets: Record<string, Hook>;
+  /** Record deletes behind the in-form Delete links, by `data-form-delete` kind. */
+  formDeletes: Record<string, (id: string) => void>;
+  /** Runs before a jump link switches the view (e.g. to preselect a panel's tab). */
+  beforeJump: (link: HTMLElement) => void;
+}
 
-/** Resets the Add button runs before it opens a form panel. */
-export const FORM_RESETS: Record<string, Hook> = {
-  debtLoanForm: resetDebtForm,
-  fixedCostFormPanel: resetFixedCostForm,
-  accountFormPanel: () => resetAccountForm(),
-  budgetFormPanel: resetBudgetForm,
-};
+let tables: PanelTables = { panelHooks: {}, formResets: {}, formDeletes: {}, beforeJump: () => {} };
 
-/** Record deletes behind the in-form Delete links, by `data-form-delete` kind. */
-export const FORM_DELETES: Record<string, (id: string) => void> = {
-  account: deleteAccountById,
-  income: deleteIncomeById,
-  fixedcost: deleteFixedCostById,
-  paylater: deletePaylaterById,
-};
-
-function showExportDownloadTab(): void {
-  for (const button of document.querySelectorAll<HTMLElement>('[data-export-tab]')) {
-    button.classList.toggle('active', button.dataset.exportTab === 'download');
-  }
-  const download = document.getElementById('exportTabDownload');
-  const imports = document.getElementById('exportTabImport');
-  if (download) download.hidden = false;
-  if (imports) imports.hidden = true;
-  renderExportRecords();
+export function setPanelTables(next: PanelTables): void {
+  tables = next;
 }
 
 // ---- lookups ------------------------------------------------------------------------------------
@@ -194,7 +166,7 @@ export function showPanel(scope: string, targetId: string): void {
   if (view) view.scrollTop = 0;
   workspace.scrollTop = 0;
   updateNavMoneyActive();
-  PANEL_HOOKS[targetId]?.();
+  tables.panelHooks[targetId]?.();
   refreshFormDeleteVisibility();
   syncViewActions();
 }
@@ -230,7 +202,7 @@ export function followJump(el: HTMLElement): void {
   const view = el.dataset.jumpView;
   const target = el.dataset.jumpTarget;
   if (!view || !target) return;
-  if (el.dataset.incomeTab) setPendingIncomeTab(el.dataset.incomeTab);
+  tables.beforeJump(el);
   recordJumpOrigin(view);
   setActiveView(view);
   if (el.classList.contains('nav-settings')) selectProfileTab('settings');
@@ -317,7 +289,7 @@ export function goAdd(viewEl: HTMLElement): void {
   const open = workspace ? openPanelOf(workspace) : null;
   const target = open?.dataset.addTarget;
   if (!workspace || !target) return;
-  FORM_RESETS[target]?.();
+  tables.formResets[target]?.();
   showPanel(scopeOf(workspace), target);
 }
 
@@ -335,7 +307,7 @@ export function cancelToBackTarget(el: Element): void {
 
 export function deleteEntityFromForm(kind: string, id: string): void {
   if (!id) return;
-  FORM_DELETES[kind]?.(id);
+  tables.formDeletes[kind]?.(id);
 }
 
 export async function deleteFromForm(link: HTMLElement): Promise<void> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { id as messages } from '../state/i18n/id';
-import { REQUIRED_ELEMENTS } from './bind';
+import { REQUIRED_ELEMENTS } from './els';
 import { loadAppPage } from './test-page';
 
 describe('the app page', () => {

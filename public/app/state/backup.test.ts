@@ -6,6 +6,7 @@ import type { AppState } from './types';
 type Modules = {
   backup: typeof import('./backup');
   store: typeof import('./store');
+  merge: typeof import('./merge');
   storage: typeof import('./storage');
   idb: typeof import('./idb');
   i18n: typeof import('./i18n');
@@ -20,6 +21,7 @@ async function startPage(): Promise<Modules> {
   const m: Modules = {
     backup: await import('./backup'),
     store,
+    merge: await import('./merge'),
     storage,
     idb: await import('./idb'),
     i18n: await import('./i18n'),
@@ -121,7 +123,7 @@ describe('reading a file', () => {
 describe('restore', () => {
   it('gives back every record on an empty device, adopts the language and writes both device copies', async () => {
     const a = await startPage();
-    a.store.replaceState(fullDataset(a.store)); // the app only ever holds a normalised dataset
+    a.merge.replaceState(fullDataset(a.store)); // the app only ever holds a normalised dataset
     const text = a.backup.backupJson(a.backup.buildBackup(profile));
     const expected = a.store.state;
 

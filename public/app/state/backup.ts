@@ -7,7 +7,8 @@ import { todayIso } from './dates';
 import { isLanguageCode, saveLanguage, setCurrentLang, type LangCode } from './i18n';
 import { isRecord, type PlainRecord } from './normalize';
 import { writeLocalCopies } from './storage';
-import { replaceState, state, STATE_VERSION } from './store';
+import { replaceState } from './merge';
+import { state, STATE_VERSION } from './store';
 import type { AppState, BackupFile } from './types';
 
 export type BackupProfile = BackupFile['settings'];

@@ -1,5 +1,5 @@
 import type { AppState } from './types';
-import { cloneInitialState } from './store';
+import { cloneInitialState, setState, state } from './store';
 import { copyRecord, isRecord, normalizeState, type PlainRecord } from './normalize';
 
 /** Blocks merged one level deep instead of replaced whole. */
@@ -25,6 +25,12 @@ function overlay(layers: PlainRecord[]): PlainRecord {
 export function mergeWholeState(incoming: unknown): AppState {
   if (!isRecord(incoming)) throw new TypeError('dataset is not a record');
   return normalizeState(overlay([cloneInitialState() as unknown as PlainRecord, incoming]));
+}
+
+/** Whole replacement: the incoming record over fresh defaults, normalised, adopted as `state`. Throws for a non-record. */
+export function replaceState(next: unknown): AppState {
+  setState(mergeWholeState(next));
+  return state;
 }
 
 /** The profile merge of a cloud pull: defaults, then the current dataset, then the profile. Null for a non-record. */

@@ -191,7 +191,7 @@ describe('hydrateFromIDB', () => {
   it('a copy adopted from elsewhere before the read is not replaced by the older local copy', async () => {
     await seedDb({ version: 13, monthlyIncome: 1, transactions: txs(3) });
     const m = await startPage();
-    m.store.setState(m.store.replaceState({ monthlyIncome: 99, transactions: txs(1, 100) }));
+    m.store.setState((await import('./merge')).mergeWholeState({ monthlyIncome: 99, transactions: txs(1, 100) }));
     await m.storage.writeLocalCopies();
     await m.storage.hydrateFromIDB();
     expect(m.store.state.monthlyIncome).toBe(99);

@@ -1,7 +1,7 @@
 // The one dataset of the page and its defaults.
-// This module has no evaluation-time imports, so anything may import it first.
+// This module imports nothing but types, so anything may import it first; whole replacements
+// (merged over fresh defaults and normalised) are `replaceState` in merge.ts.
 import type { Account, AppState, Budget } from './types';
-import { mergeWholeState } from './merge';
 
 export const STATE_VERSION = 13;
 
@@ -79,10 +79,4 @@ export let state: AppState = cloneInitialState();
 /** Adopt a dataset that has already been merged and normalised. */
 export function setState(next: AppState): void {
   state = next;
-}
-
-/** Whole replacement: the incoming record over fresh defaults, normalised. Throws for a non-record. */
-export function replaceState(next: unknown): AppState {
-  state = mergeWholeState(next);
-  return state;
 }

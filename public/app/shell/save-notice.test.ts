@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../state/i18n';
-import { bindEvents, wrapSave } from './bind';
-import { buildEls } from './els';
-import { loadAppPage } from './test-page';
+import { wrapSave } from './save-notice';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -31,19 +29,5 @@ describe('save wrapper', () => {
     });
     expect(error).toHaveBeenCalledWith('[save] failed', boom);
     expect(document.getElementById('toast')!.textContent).toBe(t('saveFailed'));
-  });
-});
-
-describe('wiring', () => {
-  it('names a missing required element and still wires the rest', () => {
-    vi.useFakeTimers();
-    loadAppPage();
-    document.getElementById('paylaterList')!.remove();
-    buildEls();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => bindEvents()).not.toThrow();
-    expect(error.mock.calls.some(([line]) => String(line).includes('paylaterList'))).toBe(true);
-    document.getElementById('resetDemo')!.click();
-    expect(document.getElementById('resetModal')!.hidden).toBe(false);
   });
 });

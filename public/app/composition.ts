@@ -1,0 +1,224 @@
+// The composition root: every table that ties the features to the page, in one place.
+// The render order, the wiring order, the start-up form resets, the panel hooks, the in-form
+// deletes and the language refreshers are each one list here; the shell only runs them.
+// Nothing but main.ts imports this module.
+import { bindUsageBeacon } from './account/analytics';
+import { setupAuthGate } from './account/auth';
+import { refreshSidebarAccount } from './account/status';
+import { bindChat } from './assistant/chat-controls';
+import { bindAccounts, deleteAccountById, renderAccounts, renderBalanceOverview, resetAccountForm } from './ledger/accounts-screen';
+import { updateDebtBadge } from './ledger/bill-reminders';
+import { bindBillSummary, renderBillSummaryTable } from './ledger/bills-screen';
+import { recomputeBudgetSpent } from './ledger/budgets';
+import { bindBudgets, onBudgetPanelShown, renderBudgets, resetBudgetForm } from './ledger/budgets-screen';
+import { deletePaylaterById } from './ledger/debts';
+import { bindExpectedIncome, deleteIncomeById, renderExpectedIncome, resetIncomeForm } from './ledger/expected-income-screen';
+import { deleteFixedCostById } from './ledger/fixed-costs';
+import { bindFixedCosts, renderFixedCosts, resetFixedCostForm } from './ledger/fixed-costs-screen';
+import { bindCashflow, bindCashflowCollapse, renderCashflow, syncCashflowToggleLabel } from './ledger/forecast-screen';
+import { initIncomeTabs, onIncomePanelShown, renderIncomeLog, setPendingIncomeTab } from './ledger/income-tabs';
+import { bindLoans, renderPaylater, resetDebtForm } from './ledger/loans-screen';
+import { bindOverview, renderSummary } from './ledger/overview-screen';
+import { generatePendingEntries } from './ledger/pending';
+import { bindPendingLedger, renderPendingLedger } from './ledger/pending-screen';
+import { bindQuickExpense } from './ledger/quick-expense';
+import { bindQuickIncome } from './ledger/quick-income';
+import { bindReimburse, renderReimbursePanel } from './ledger/reimburse-screen';
+import { bindSavingsGoal, renderSavingsGoal } from './ledger/savings-screen';
+import { bindTransactions, initTransactionLongPress, renderTransactions } from './ledger/transactions-screen';
+import { bindExports, showExportDownloadTab } from './reports/export-controls';
+import { initReportControls, initReportTabs, renderReport } from './reports/report';
+import { syncAiLockUi } from './shell/ai-gate';
+import { setupAmountKeyboardToggles } from './shell/amount-field';
+import { bindAppearance } from './shell/appearance';
+import { bindBackup } from './shell/backup-screen';
+import { setupCalendar } from './shell/calendar';
+import { applyDeviceUi, bindDeviceButtons, gateDeviceForRole } from './shell/device';
+import { initDeviceFloatDrag } from './shell/device-float';
+import { attachCustomOptionPrompts, bindResetAll, setupConfirmDeleteModal, setupCustomNameModal } from './shell/dialogs';
+import { reportMissingRequired } from './shell/els';
+import { bindAvatar, bindCloudSync, bindLanguageButtons, bindUpdateCheck, startTimezoneClock } from './shell/frame-controls';
+import { applyIdentityUi, applyPersonaUi, bindIdentity } from './shell/identity';
+import { refreshIntro } from './shell/intro';
+import { bindNavigation, initMoneyTabs, initProfileTabs, relocateMoneyPanels, setPanelTables, type PanelTables } from './shell/nav';
+import { initPullToRefresh } from './shell/pull-refresh';
+import { applySettingsUi, bindAiAutoConsentToggle, bindSettings } from './shell/settings-screen';
+import { runSteps, type Step } from './shell/steps';
+import { attachSwipeHandlers } from './shell/swipe';
+import { bindTour } from './shell/tour';
+import { setRedraw } from './state/commit';
+import { setLanguageHooks } from './state/i18n';
+import { setupSplitBill } from './tools/split-bill';
+import { bindSplitHistory } from './tools/split-controls';
+import { setupStatementImport } from './tools/statement-import';
+import { setupTools } from './tools/tools';
+
+export type RenderStep = Step;
+
+/** A step whose feature arrives later: named in its place, does nothing yet. */
+const notYet = (): void => {};
+
+// ---- render order ---------------------------------------------------------------------------------
+// After every change of the dataset every screen is redrawn in this order. Budgets' spent is
+// recomputed before anything shows it, pending entries are generated before the inbox is drawn,
+// and the greeting is refreshed last from the finished figures.
+export const RENDER_STEPS: RenderStep[] = [
+  ['budgetSpent', recomputeBudgetSpent],
+  ['summary', renderSummary],
+  ['report', renderReport],
+  ['balanceOverview', renderBalanceOverview],
+  ['savingsGoal', renderSavingsGoal],
+  ['incomeLog', renderIncomeLog],
+  ['accounts', renderAccounts],
+  ['expectedIncome', renderExpectedIncome],
+  ['reimburse', renderReimbursePanel],
+  ['budgets', renderBudgets],
+  ['cashflow', renderCashflow],
+  ['billSummary', renderBillSummaryTable],
+  ['paylater', renderPaylater],
+  ['fixedCosts', renderFixedCosts],
+  ['transactions', renderTransactions],
+  ['identityUi', applyIdentityUi],
+  ['settingsUi', applySettingsUi],
+  ['debtBadge', updateDebtBadge],
+  ['pendingEntries', generatePendingEntries],
+  ['pendingLedger', renderPendingLedger],
+  ['intro', refreshIntro],
+];
+
+/** Redraws every screen; one failing screen is logged as "[render] NAME failed" and the rest draw. */
+export function renderAll(): void {
+  runSteps('render', RENDER_STEPS);
+}
+
+// ---- wiring order ---------------------------------------------------------------------------------
+// Every control of the page is wired by exactly one step here, at one of three moments of start-up:
+// `early` right after the element registry is built, `main` in the start-up block (the device
+// switcher before the gate that overrides its visibility, the money panels moved before their
+// sub-tabs are wired), `late` after the first paint. Each step is isolated like a render step.
+export type WiringPhase = 'early' | 'main' | 'late';
+export type WiringStep = readonly [name: string, bind: () => unknown, phase: WiringPhase];
+
+export const WIRING_STEPS: WiringStep[] = [
+  ['quickExpense', bindQuickExpense, 'early'],
+  ['quickIncome', bindQuickIncome, 'early'], // and the inline income form
+  ['statementImport', setupStatementImport, 'early'],
+  ['exportSubTabs', notYet, 'early'], // download/import sub-tabs of the export panel — later
+  ['cashflowCollapse', bindCashflowCollapse, 'early'],
+  ['customOptionPrompts', attachCustomOptionPrompts, 'main'],
+  ['deviceFloat', initDeviceFloatDrag, 'main'],
+  ['deviceGate', gateDeviceForRole, 'main'],
+  ['deviceButtons', bindDeviceButtons, 'main'],
+  ['pullToRefresh', initPullToRefresh, 'main'],
+  ['moneyPanels', relocateMoneyPanels, 'main'],
+  ['moneyTabs', initMoneyTabs, 'main'],
+  ['profileTabs', initProfileTabs, 'main'],
+  ['reportControls', initReportControls, 'main'],
+  ['reportTabs', initReportTabs, 'main'],
+  ['incomeTabs', initIncomeTabs, 'main'],
+  ['chat', bindChat, 'main'],
+  ['navigation', bindNavigation, 'main'],
+  ['language', bindLanguageButtons, 'main'],
+  ['overview', bindOverview, 'main'],
+  ['loans', bindLoans, 'main'],
+  ['fixedCosts', bindFixedCosts, 'main'],
+  ['billSummary', bindBillSummary, 'main'],
+  ['accounts', bindAccounts, 'main'],
+  ['expectedIncome', bindExpectedIncome, 'main'],
+  ['reimburse', bindReimburse, 'main'],
+  ['savingsGoal', bindSavingsGoal, 'main'],
+  ['budgets', bindBudgets, 'main'],
+  ['transactions', bindTransactions, 'main'],
+  ['cashflow', bindCashflow, 'main'],
+  ['pendingLedger', bindPendingLedger, 'main'],
+  ['identity', bindIdentity, 'main'],
+  ['avatar', bindAvatar, 'main'],
+  ['settings', bindSettings, 'main'],
+  ['appearance', bindAppearance, 'main'],
+  ['backup', bindBackup, 'main'],
+  ['cloudSync', bindCloudSync, 'main'],
+  ['resetAll', bindResetAll, 'main'],
+  ['exports', bindExports, 'main'],
+  ['splitHistory', bindSplitHistory, 'main'],
+  ['timezoneClock', startTimezoneClock, 'main'],
+  ['longPressCopy', initTransactionLongPress, 'main'],
+  ['amountKeyboards', setupAmountKeyboardToggles, 'main'],
+  ['authGate', setupAuthGate, 'main'],
+  ['customNameModal', setupCustomNameModal, 'main'],
+  ['confirmDeleteModal', setupConfirmDeleteModal, 'main'],
+  ['calendar', setupCalendar, 'main'],
+  ['splitBill', setupSplitBill, 'main'],
+  ['tools', setupTools, 'main'],
+  ['swipe', attachSwipeHandlers, 'main'],
+  ['aiAutoConsent', bindAiAutoConsentToggle, 'late'],
+  ['tour', bindTour, 'late'], // Next, Skip and re-measure on resize
+  ['usageBeacon', bindUsageBeacon, 'late'],
+  ['updateCheck', bindUpdateCheck, 'late'],
+];
+
+/** Wires the controls of one start-up moment, each step isolated ("[bind] NAME failed"). */
+export function wire(phase: WiringPhase): void {
+  if (phase === 'main') reportMissingRequired();
+  runSteps(
+    'bind',
+    WIRING_STEPS.filter((step) => step[2] === phase).map(([name, bind]): Step => [name, bind]),
+  );
+}
+
+// ---- forms at start-up ----------------------------------------------------------------------------
+/** Every form starts empty; the first opening of the income panel shows its Log tab. */
+export const START_RESETS: Step[] = [
+  ['debtForm', resetDebtForm],
+  ['fixedCostForm', resetFixedCostForm],
+  ['budgetForm', resetBudgetForm],
+  ['incomeForm', resetIncomeForm],
+  ['accountForm', () => resetAccountForm()],
+  ['incomeTab', () => setPendingIncomeTab(null)],
+];
+
+// ---- panels -----------------------------------------------------------------------------------------
+export const PANEL_TABLES: PanelTables = {
+  /** Runs each time a panel is opened, by panel id. */
+  panelHooks: {
+    profileIncomeLog: onIncomePanelShown,
+    profileExport: showExportDownloadTab,
+    profileReport: renderReport,
+    profileBudget: onBudgetPanelShown,
+  },
+  /** The reset the Add button runs before it opens a form panel, by panel id. */
+  formResets: {
+    debtLoanForm: resetDebtForm,
+    fixedCostFormPanel: resetFixedCostForm,
+    accountFormPanel: () => resetAccountForm(),
+    budgetFormPanel: resetBudgetForm,
+  },
+  /** Record deletes behind the in-form Delete links, by `data-form-delete` kind. */
+  formDeletes: {
+    account: deleteAccountById,
+    income: deleteIncomeById,
+    fixedcost: deleteFixedCostById,
+    paylater: deletePaylaterById,
+  },
+  /** A jump link may name the income panel's tab to open on. */
+  beforeJump: (link) => {
+    if (link.dataset.incomeTab) setPendingIncomeTab(link.dataset.incomeTab);
+  },
+};
+
+// ---- language -----------------------------------------------------------------------------------------
+/** Displays outside the fixed texts that a language change must refresh, in order. */
+export const LANGUAGE_REFRESHERS: Array<() => void> = [
+  applyPersonaUi,
+  applyIdentityUi,
+  syncAiLockUi,
+  refreshSidebarAccount,
+  applyDeviceUi,
+  syncCashflowToggleLabel,
+];
+
+/** Hands the tables to the parts that run them; main.ts calls it first. */
+export function installComposition(): void {
+  setRedraw(renderAll);
+  setPanelTables(PANEL_TABLES);
+  setLanguageHooks({ refreshers: LANGUAGE_REFRESHERS, redraw: renderAll });
+}

@@ -1,0 +1,51 @@
+// Controls of the page frame and the profile: language buttons, the avatar picture, the sync
+// switch, the update check and the time-zone clock.
+import { setAutoSyncEnabled } from '../account/cloud';
+import { checkForUpdates } from '../account/updates';
+import { handleAvatarUpload, resetCustomAvatar } from '../assistant/persona';
+import { redraw } from '../state/commit';
+import { renderTimezoneNow } from '../state/dates';
+import { chooseLanguage } from '../state/i18n';
+import { APP_VERSION } from '../state/switches';
+import { els } from './els';
+
+export const TIMEZONE_CLOCK_MS = 30_000;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export function bindLanguageButtons(): void {
+  for (const button of els.languageButtons) {
+    button.addEventListener('click', () => {
+      if (!chooseLanguage(button.dataset.lang)) return;
+      redraw();
+    });
+  }
+}
+
+export function bindAvatar(): void {
+  els.avatarUpload?.addEventListener('change', () => {
+    void handleAvatarUpload(els.avatarUpload?.files?.[0]);
+  });
+  els.avatarReset?.addEventListener('click', () => resetCustomAvatar());
+}
+
+export function bindCloudSync(): void {
+  const toggle = byId<HTMLInputElement>('autoSyncToggle');
+  toggle?.addEventListener('change', () => setAutoSyncEnabled(toggle.checked));
+  // cloudSyncNow: manualCloudSync, with the account services
+}
+
+export function startTimezoneClock(): void {
+  setInterval(() => renderTimezoneNow(), TIMEZONE_CLOCK_MS);
+}
+
+export function bindUpdateCheck(): void {
+  byId('checkUpdateBtn')?.addEventListener('click', () => void checkForUpdates(true));
+}
+
+export function showVersionLabel(): void {
+  const label = byId('appVersionLabel');
+  if (label) label.textContent = `Ledgra v${APP_VERSION}`;
+}
