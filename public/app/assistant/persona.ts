@@ -1,12 +1,14 @@
 // Persona and avatar seam: what the shell's identity screens call.
-import { PERSONAS, PREF_KEYS, customAvatarImage, loadSetting, removeSetting } from '../state/prefs';
+import { setHtml } from '../state/html';
+import { PERSONAS, PREF_KEYS, TONES, customAvatarImage, loadSetting, removeSetting } from '../state/prefs';
+import { defaultAvatarMarkup } from './avatar';
 
 /** Frames a reply in the persona's wording; until the phrase tables land the text is unchanged. */
 export function decorateReply(text: string): string {
   return text;
 }
 
-/** Fills an avatar holder with the persona's class and mark. A missing holder does nothing. */
+/** Fills an avatar holder with the persona's class, mark and picture. A missing holder does nothing. */
 export function setAvatarNode(node: HTMLElement | null | undefined): void {
   if (!node) return;
   const persona = loadSetting(PREF_KEYS.persona, 'human', PERSONAS);
@@ -14,13 +16,14 @@ export function setAvatarNode(node: HTMLElement | null | undefined): void {
   const custom = customAvatarImage();
   node.className = `chat-avatar avatar-${persona}${custom ? ' custom' : ''}`;
   node.setAttribute('data-ai-avatar', '');
-  node.replaceChildren();
   if (custom) {
     const img = document.createElement('img');
     img.src = custom;
     img.alt = 'Custom avatar';
-    node.appendChild(img);
+    node.replaceChildren(img);
+    return;
   }
+  setHtml(node, defaultAvatarMarkup(persona, loadSetting(PREF_KEYS.tone, 'gentle', TONES)));
 }
 
 export function updateAvatarPreview(): void {

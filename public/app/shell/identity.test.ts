@@ -101,6 +101,19 @@ describe('persona and tone', () => {
     expect(document.getElementById('personaSummary')!.textContent).toBe('Animal · Strict');
   });
 
+  it('a new assistant message shows the portrait of the chosen persona and tone at once; a custom picture wins', () => {
+    bindIdentity();
+    document.querySelector<HTMLElement>('[data-persona="alien"]')!.click();
+    document.querySelector<HTMLElement>('[data-tone="strict"]')!.click();
+    const avatar = addMessage('ai', 'hello')!.querySelector<HTMLElement>('[data-ai-avatar]')!;
+    expect(avatar.querySelector('img')!.getAttribute('src')).toBe('./avatars/alien-strict.png');
+    expect(avatar.classList.contains('avatar-alien')).toBe(true);
+    localStorage.setItem('ledgra-custom-avatar', 'data:image/png;base64,iVBORw0KGgo=');
+    const custom = addMessage('ai', 'again')!.querySelector<HTMLElement>('[data-ai-avatar]')!;
+    expect(custom.querySelector('img')!.getAttribute('src')).toMatch(/^data:image\/png/);
+    expect(custom.classList.contains('custom')).toBe(true);
+  });
+
   it('labels values outside the lists as human and gentle', () => {
     expect(getPersonaLabel('robot')).toBe('Human');
     expect(getToneLabel(undefined)).toBe('Gentle');

@@ -1,12 +1,15 @@
 // Who the user is and who the assistant is: the display name, the assistant's persona and tone,
 // and the default avatar picture with its fallbacks. All of them are per-device preferences.
+import {
+  __avatarFallback, asPersona, asTone, avatarText, defaultAvatarMarkup, installAvatarFallback,
+} from '../assistant/avatar';
 import { addMessage } from '../assistant/chat';
 import { decorateReply } from '../assistant/persona';
 import { redraw } from '../state/commit';
-import { html, setHtml, type SafeHtml } from '../state/html';
-import { currentLang, t } from '../state/i18n';
+import { setHtml, type SafeHtml } from '../state/html';
+import { t } from '../state/i18n';
 import {
-  PERSONAS, PREF_KEYS, TONES, customAvatarImage, removeSetting, saveSetting, type DevicePrefs, type Persona, type Tone,
+  PERSONAS, PREF_KEYS, customAvatarImage, removeSetting, saveSetting, type DevicePrefs, type Persona, type Tone,
 } from '../state/prefs';
 import { wrapSave } from './save-notice';
 import { showToast } from './toast';
@@ -66,32 +69,7 @@ const TONE_LABEL_KEYS: Record<Tone, string> = {
   funny: 'toneFunny',
   pro: 'tonePro',
 };
-const AVATAR_TEXT: Record<Persona, { zh: string; other: string }> = {
-  human: { zh: '人', other: 'AI' },
-  anime: { zh: '漫', other: 'AN' },
-  pet: { zh: '宠', other: 'PET' },
-  alien: { zh: '外', other: 'AL' },
-};
-
-// The flat emoji of each persona, as code points; drawn with the device's own emoji font when the
-// portrait is missing, so no picture host learns who opens the app.
-export const PERSONA_TWEMOJI: Record<Persona, string> = {
-  human: '1f469-200d-1f4bc',
-  anime: '1f478',
-  pet: '1f431',
-  alien: '1f47d',
-};
-
-const emojiOf = (persona: Persona): string =>
-  String.fromCodePoint(...PERSONA_TWEMOJI[persona].split('-').map((h) => Number.parseInt(h, 16)));
-
-function asPersona(value: unknown): Persona {
-  return (PERSONAS as readonly unknown[]).includes(value) ? (value as Persona) : 'human';
-}
-
-function asTone(value: unknown): Tone {
-  return (TONES as readonly unknown[]).includes(value) ? (value as Tone) : 'gentle';
-}
+export { __avatarFallback, installAvatarFallback };
 
 export function getPersonaLabel(persona: unknown): string {
   return t(PERSONA_LABEL_KEYS[asPersona(persona)]);
@@ -103,39 +81,12 @@ export function getToneLabel(tone: unknown): string {
 
 /** The short text read beside the avatar picture. */
 export function getAvatarText(): string {
-  const entry = AVATAR_TEXT[asPersona(currentPersona)];
-  return currentLang === 'zh' ? entry.zh : entry.other;
+  return avatarText(currentPersona);
 }
-
 
 /** The portrait of the current persona and tone, with the persona's emoji behind it as its fallback. */
 export function getDefaultAvatarMarkup(): SafeHtml {
-  const persona = asPersona(currentPersona);
-  const tone = asTone(currentTone);
-  return html`<img class="avatar-twemoji avatar-portrait" src="./avatars/${persona}-${tone}.png" alt="" aria-hidden="true" loading="lazy" decoding="async"><span class="avatar-emoji" aria-hidden="true">${emojiOf(persona)}</span><span class="sr-only">${getAvatarText()}</span>`;
-}
-
-/** Error handler of a default avatar picture: the portrait gives way to the emoji, once, without a loop. */
-export function __avatarFallback(image: HTMLImageElement): void {
-  image.setAttribute('data-avatar-failed', '');
-}
-
-let fallbackInstalled = false;
-
-/** Load errors do not bubble, so one capturing listener serves every avatar the page will draw. */
-export function installAvatarFallback(): void {
-  if (fallbackInstalled) return;
-  fallbackInstalled = true;
-  document.addEventListener(
-    'error',
-    (e) => {
-      const target = e.target;
-      if (target instanceof HTMLImageElement && target.classList.contains('avatar-twemoji') && !target.hasAttribute('data-avatar-failed')) {
-        __avatarFallback(target);
-      }
-    },
-    true,
-  );
+  return defaultAvatarMarkup(currentPersona, currentTone);
 }
 
 /** Fills one avatar holder with the custom picture or the persona's default; other classes stay. */
