@@ -35,6 +35,8 @@ export interface PageOptions {
   initArg?: unknown;
   colorScheme?: 'light' | 'dark';
   timezoneId?: string;
+  /** The browser's language, default "id-ID". */
+  locale?: string;
   /** Do not wait for the app's ready promise. */
   noWait?: boolean;
 }
@@ -148,7 +150,7 @@ export function useApp(): AppHandle {
         viewport: opts.viewport ?? PHONE,
         colorScheme: opts.colorScheme ?? 'light',
         timezoneId: opts.timezoneId,
-        locale: 'id-ID',
+        locale: opts.locale ?? 'id-ID',
       });
       contexts.push(context);
       return open(context, opts);
