@@ -24,17 +24,6 @@ async function setup(env: Record<string, string> = {}, target: Parameters<typeof
 }
 
 describe('local service', () => {
-  it('answers public-config local-only unless both auth settings are set', async () => {
-    const local = await (await (await setup()).app.request('/api/public-config')).json();
-    expect(local).not.toHaveProperty('supabaseUrl');
-    const half = await (await (await setup({ LEDGRA_AUTH_URL: 'http://x' })).app.request('/api/public-config')).json();
-    expect(half).not.toHaveProperty('supabaseUrl');
-    const full = await (
-      await (await setup({ LEDGRA_AUTH_URL: 'http://x', LEDGRA_AUTH_ANON_KEY: 'k' })).app.request('/api/public-config')
-    ).json();
-    expect(full).toMatchObject({ supabaseUrl: 'http://x', supabaseAnonKey: 'k' });
-  });
-
   describe.each(ENGINES)('on $engine', ({ engine, skip, fresh }) => {
     it.skipIf(!!skip)('includes stored currency rates with rupiah as 1', async () => {
       const { app, db } = await setup({}, await fresh());

@@ -1,16 +1,22 @@
 import { Hono } from 'hono';
+import { mountAccounts } from './auth/index.js';
 import { ping, type Db, type Store } from './db.js';
 import { allowedMethods, compressReplies, decodedPath, fail, limitBodies, onServiceError, rejectMalformedAddress } from './guard.js';
 import { contentSecurityPolicy, policySources, securityHeaders } from './headers.js';
+import { publicOrigin } from './net.js';
 import type { Settings } from './settings.js';
 import { createStaticFiles } from './static.js';
 
-export async function publicConfig(settings: Settings, db: Db): Promise<Record<string, unknown>> {
+/** `auth` is the sign-in service to offer: the hosted one, this service's own, or none (local-only app). */
+export async function publicConfig(
+  settings: Settings,
+  db: Db,
+  auth: { url: string; anonKey: string } | null,
+): Promise<Record<string, unknown>> {
   const cfg: Record<string, unknown> = { pushEnabled: settings.pushEnabled };
-  // Without both auth fields the app runs local-only, which is the default here.
-  if (settings.authUrl && settings.authAnonKey) {
-    cfg.supabaseUrl = settings.authUrl;
-    cfg.supabaseAnonKey = settings.authAnonKey;
+  if (auth) {
+    cfg.supabaseUrl = auth.url;
+    cfg.supabaseAnonKey = auth.anonKey;
   }
   if (settings.metaPixelId) cfg.metaPixelId = settings.metaPixelId;
   if (settings.ga4Id) cfg.ga4Id = settings.ga4Id;
@@ -38,9 +44,17 @@ export function createApp(settings: Settings, store: Store): Hono {
   app.use('*', limitBodies);
   app.use('*', compressReplies);
 
+  const accounts = mountAccounts(app, settings, store);
+
   app.get('/api/public-config', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.json(await publicConfig(settings, db));
+    const auth =
+      settings.auth === 'hosted'
+        ? { url: settings.authUrl!, anonKey: settings.authAnonKey! }
+        : settings.auth === 'local'
+          ? { url: publicOrigin(settings, c) ?? new URL(c.req.url).origin, anonKey: await accounts.keys.anonKey() }
+          : null;
+    return c.json(await publicConfig(settings, db, auth));
   });
 
   // For load balancers: healthy only after a real round trip to the database.

@@ -126,5 +126,16 @@ describe.skipIf(!!ENGINES[1]!.skip)('two service processes on one PostgreSQL', (
     for (const base of [one, two]) {
       expect((await (await fetch(`${base}/api/public-config`)).json()).fxRates).toEqual({ IDR: 1, SGD: 12100 });
     }
+    // A code asked for through one is mailed, listed and accepted through the other, and the
+    // tokens one signs are good on the other.
+    const post = (url: string, body: unknown) => fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post(`${one}/auth/v1/otp`, { email: 'both@example.com' })).status).toBe(200);
+    const [mail] = (await (await fetch(`${two}/dev/mail?format=json`)).json()) as { to: string; code: string }[];
+    expect(mail!.to).toBe('both@example.com');
+    const session = (await (await post(`${two}/auth/v1/verify`, { email: 'both@example.com', token: mail!.code, type: 'email' })).json()) as {
+      access_token: string;
+    };
+    const me = await fetch(`${one}/api/me`, { headers: { Authorization: `Bearer ${session.access_token}` } });
+    expect(await me.json()).toMatchObject({ email: 'both@example.com', sessionActive: true });
   });
 });

@@ -1,7 +1,9 @@
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app.js';
+import { devMailEnabled } from './auth/devmail.js';
 import { describeTarget, openStore, type Store } from './db.js';
+import { isLoopbackHost } from './net.js';
 import { sweepRateHits } from './limits.js';
 import { readSettings } from './settings.js';
 
@@ -22,6 +24,15 @@ sweep.unref();
 const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info: AddressInfo) => {
   const host = info.address.includes(':') ? `[${info.address}]` : info.address;
   console.log(`Ledgra is running: http://${host}:${info.port}/ai/`);
+  if (settings.auth === 'local') {
+    if (devMailEnabled(settings)) console.log(`[service] sign-in codes and links: http://${host}:${info.port}/dev/mail (and this log)`);
+    else if (!settings.smtpUrl) console.log('[service] sign-in codes and links are printed in this log (no LEDGRA_SMTP_URL set)');
+    if (!settings.publicUrl && !isLoopbackHost(settings.host)) {
+      console.warn('[service] set LEDGRA_PUBLIC_URL: sign-in mail needs the address users reach this service at');
+    }
+  } else if (settings.auth === 'hosted' && !settings.authJwtSecret) {
+    console.warn('[service] LEDGRA_AUTH_JWT_SECRET is not set: signed-in routes cannot check hosted tokens');
+  }
 });
 
 let closing = false;

@@ -15,6 +15,37 @@ export interface Settings {
   metaPixelId: string | null;
   ga4Id: string | null;
   adminEmails: string[];
+  /** local: the service's own /auth/v1; hosted: LEDGRA_AUTH_URL; off: local-only app. */
+  auth: 'local' | 'hosted' | 'off';
+  /** Checks hosted tokens, or replaces the secret the service makes for its own. */
+  authJwtSecret: string | null;
+  /** The address users reach the service at, for links in mail; required off loopback. */
+  publicUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  oauth: Record<string, OauthProvider>;
+}
+
+export interface OauthProvider {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+}
+
+const OAUTH_NAMES = ['google', 'facebook', 'apple'];
+
+function oauthProviders(env: NodeJS.ProcessEnv): Record<string, OauthProvider> {
+  const out: Record<string, OauthProvider> = {};
+  for (const name of OAUTH_NAMES) {
+    const key = name.toUpperCase();
+    const issuer = text(env[`LEDGRA_OAUTH_${key}_ISSUER`]);
+    const clientId = text(env[`LEDGRA_OAUTH_${key}_CLIENT_ID`]);
+    const clientSecret = text(env[`LEDGRA_OAUTH_${key}_CLIENT_SECRET`]);
+    if (issuer && clientId && clientSecret) out[name] = { issuer, clientId, clientSecret };
+  }
+  return out;
 }
 
 const text = (v: string | undefined): string | null => (v && v.trim() ? v.trim() : null);
@@ -37,5 +68,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
+    auth:
+      env.LEDGRA_AUTH === 'off'
+        ? 'off'
+        : text(env.LEDGRA_AUTH_URL) && text(env.LEDGRA_AUTH_ANON_KEY)
+          ? 'hosted'
+          : 'local',
+    authJwtSecret: text(env.LEDGRA_AUTH_JWT_SECRET),
+    publicUrl: text(env.LEDGRA_PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
+    smtpUrl: text(env.LEDGRA_SMTP_URL),
+    mailFrom: text(env.LEDGRA_MAIL_FROM) ?? 'Ledgra <no-reply@ledgra.local>',
+    trustProxy: env.LEDGRA_TRUST_PROXY === '1',
+    oauth: oauthProviders(env),
   };
 }

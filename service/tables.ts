@@ -18,8 +18,90 @@ export interface RateHitsTable {
   count: number;
 }
 
+/** Accounts of the service's own sign-in. Passwords only as salted scrypt hashes. */
+export interface UsersTable {
+  id: string;
+  /** Trimmed and lower-cased. */
+  email: string;
+  password_hash: string | null;
+  /** JSON object; `has_password` in it is set by the service only. */
+  user_metadata: string;
+  email_confirmed_at: number | null;
+  last_sign_in_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One sign-in: what the access tokens' `session_id` names. */
+export interface AuthSessionsTable {
+  id: string;
+  user_id: string;
+  /** How the user proved who they are: password, otp, recovery or oauth. */
+  method: string;
+  authenticated_at: number;
+  revoked_at: number | null;
+}
+
+/** Refresh tokens, stored only as hashes; each is used once, then replaced. */
+export interface RefreshTokensTable {
+  token_hash: string;
+  session_id: string;
+  created_at: number;
+  used_at: number | null;
+}
+
+/** E-mailed one-time codes and their links, stored only as hashes. */
+export interface OneTimeCodesTable {
+  id: string;
+  user_id: string;
+  /** signin or recovery. */
+  purpose: string;
+  code_hash: string;
+  link_hash: string;
+  redirect_to: string | null;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** Mail kept by the service while no SMTP server is set. */
+export interface OutboxTable {
+  id: string;
+  to_address: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  link: string | null;
+  created_at: number;
+}
+
+/** The one device that holds each account's active session. */
+export interface ActiveDevicesTable {
+  user_id: string;
+  client_id: string;
+  claimed_at: number;
+}
+
+/** OAuth sign-ins on their way through a provider: state, PKCE verifier and nonce. */
+export interface OauthFlowsTable {
+  state: string;
+  provider: string;
+  code_verifier: string;
+  nonce: string;
+  redirect_to: string;
+  created_at: number;
+}
+
 export interface Tables {
   meta: MetaTable;
   fx_rates: FxRatesTable;
   rate_hits: RateHitsTable;
+  users: UsersTable;
+  auth_sessions: AuthSessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  one_time_codes: OneTimeCodesTable;
+  outbox: OutboxTable;
+  active_devices: ActiveDevicesTable;
+  oauth_flows: OauthFlowsTable;
 }
