@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     // A throw-away PostgreSQL server, so the service tests run on both engines.
     globalSetup: ['test/postgres-setup.ts'],
+    // Service tests hash passwords and start service processes; a busy machine needs more than 5 s.
+    testTimeout: 30_000,
   },
 });

@@ -69,7 +69,14 @@ const ARGS = [
 ];
 
 /** Registers the file's hooks and returns a handle that is live inside tests. */
-export function useApp(): AppHandle {
+export interface AppOptions {
+  /** Offer the service's own sign-in; without it the app runs local-only, as most tests want. */
+  auth?: boolean;
+  /** More service settings. */
+  env?: Record<string, string>;
+}
+
+export function useApp(appOpts: AppOptions = {}): AppHandle {
   const dataDir = mkdtempSync(join(tmpdir(), 'ledgra-e2e-'));
   let server: ReturnType<typeof serve> | null = null;
   let browser: Browser | null = null;
@@ -81,7 +88,12 @@ export function useApp(): AppHandle {
   beforeAll(async () => {
     const webRoot = resolve(process.env.LEDGRA_E2E_WEB_ROOT ?? 'dist');
     if (!existsSync(join(webRoot, 'ai', 'index.html'))) throw new Error('dist/ missing: run `npx vite build` first');
-    const settings = readSettings({ LEDGRA_WEB_ROOT: webRoot, LEDGRA_DB: join(dataDir, 'ledgra.db') });
+    const settings = readSettings({
+      LEDGRA_WEB_ROOT: webRoot,
+      LEDGRA_DB: join(dataDir, 'ledgra.db'),
+      ...(appOpts.auth ? {} : { LEDGRA_AUTH: 'off' }),
+      ...appOpts.env,
+    });
     store = await openStore(settings);
     const app = createApp(settings, store);
     const port = await new Promise<number>((ok) => {
