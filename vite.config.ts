@@ -37,6 +37,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         landing: resolve(root, 'index.html'),
+        privacy: resolve(root, 'privacy.html'),
+        terms: resolve(root, 'terms.html'),
         app: resolve(root, 'ai/index.html'),
         admin: resolve(root, 'admin/index.html'),
         sw: resolve(root, 'sw.ts'),

@@ -45,16 +45,19 @@ describe('language switch', () => {
     expect(strip(document.body.innerHTML)).toBe(strip(before));
   });
 
-  it('every switchable text has both versions, and the page has no inline script or handler', () => {
+  it('every switchable text has both versions, and the pages have no inline script, handler or outside address', () => {
     for (const el of document.querySelectorAll<HTMLElement>('[data-en]')) {
       expect(el.textContent!.trim(), el.outerHTML).not.toBe('');
       expect(el.dataset.en!.trim()).not.toBe('');
       expect(el.children.length, `${el.outerHTML} holds markup: use data-en-html`).toBe(0);
     }
-    expect(PAGE).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
-    expect(PAGE).not.toMatch(/\son[a-z]+\s*=/i);
-    expect(PAGE).not.toMatch(/\sstyle\s*=/i);
-    expect(PAGE).not.toMatch(/(?:src|href)="(?:https?:)?\/\//);
+    for (const name of ['index.html', 'privacy.html', 'terms.html']) {
+      const page = readFileSync(join(__dirname, '..', name), 'utf8');
+      expect(page, name).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+      expect(page, name).not.toMatch(/\son[a-z]+\s*=/i);
+      expect(page, name).not.toMatch(/\sstyle\s*=/i);
+      expect(page, name).not.toMatch(/(?:src|href)="(?:https?:)?\/\//);
+    }
   });
 
   it.each([

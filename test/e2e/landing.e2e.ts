@@ -71,6 +71,26 @@ describe('landing page', () => {
   });
 });
 
+describe('legal pages', () => {
+  it('the footer leads to the privacy and terms pages, which switch language like the landing page', async () => {
+    const { page, errors } = await app.newPage({ path: '/', viewport: PHONE, noWait: true });
+    for (const [link, id, en] of [
+      ['/privacy.html', 'Kebijakan Privasi', 'Privacy Policy'],
+      ['/terms.html', 'Ketentuan Layanan', 'Terms of Service'],
+    ] as const) {
+      await page.goto(`${app.baseUrl}/`);
+      await page.locator(`.footer a[href="${link}"]`).click();
+      await page.waitForURL(`${app.baseUrl}${link}`);
+      await expect.poll(() => page.locator('.lang-btn.on').getAttribute('data-lang')).toBe('id');
+      expect(await page.locator('h1').textContent()).toBe(id);
+      await page.locator('.lang-btn[data-lang="en"]').click();
+      expect(await page.locator('h1').textContent()).toBe(en);
+      await page.locator('.lang-btn[data-lang="id"]').click();
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('assistant avatars', () => {
   it('chat messages show the portrait of the chosen persona and tone, and follow a new choice', async () => {
     const { page, errors } = await app.newPage({
