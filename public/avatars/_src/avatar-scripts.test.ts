@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
+sharp.concurrency(1);
 const PERSONAS = ['human', 'anime', 'pet', 'alien'] as const;
 const TONES = ['gentle', 'strict', 'funny', 'pro'] as const;
 type Rgb = [number, number, number];
@@ -72,7 +73,8 @@ async function makeSheets(src: string, skip?: string): Promise<void> {
 
 function run(script: 'crop.mjs' | 'compress.mjs', src: string, out: string) {
   const r = spawnSync(process.execPath, [join(HERE, script)], {
-    env: { ...process.env, AVATAR_SRC_DIR: src, AVATAR_OUT_DIR: out },
+    // one image thread, so these runs do not crowd the other test files running beside them
+    env: { ...process.env, AVATAR_SRC_DIR: src, AVATAR_OUT_DIR: out, VIPS_CONCURRENCY: '1' },
     encoding: 'utf8',
   });
   return { code: r.status, lines: r.stdout.trim().split('\n').filter(Boolean), stderr: r.stderr };
