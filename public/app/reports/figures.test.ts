@@ -93,6 +93,8 @@ describe('percent changes', () => {
     [-50, -100, '+50%', 'up'],
     [1_000, 1_000, '0%', ''],
     [1_025, 1_000, '+3%', 'up'],
+    [1_145, 1_000, '+15%', 'up'], // 14.5 exactly, though 0.145 × 100 is 14.4999…
+    [855, 1_000, '-14%', 'down'], // -14.5 rounds up
   ])('%d against %d gives %s %s', (curr, prev, text, dir) => {
     expect(pctDelta(curr, prev)).toEqual({ text, dir });
   });
@@ -130,6 +132,7 @@ describe('insights', () => {
     expect([onlyIncome.topCat, onlyIncome.expense, onlyIncome.dailyAvg]).toEqual([null, 0, 0]);
     expect(computeReportInsights([tx(-300, 'food', '2026-05-02')]).savingsRate).toBe(0);
     expect(computeReportInsights([tx(1_000_000, 'income', '2026-05-02'), tx(-1_500_000, 'food', '2026-05-02')]).savingsRate).toBe(-50);
+    expect(computeReportInsights([tx(1_000, 'income', '2026-05-02'), tx(-855, 'food', '2026-05-02')]).savingsRate).toBe(15);
   });
 
   it('counts a budget as over only when its limit is positive and spent is above it', () => {

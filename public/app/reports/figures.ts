@@ -54,6 +54,11 @@ export function roundReport(value: number): number {
   return Math.round(value);
 }
 
+/** Whole percent of part in whole; multiplying first keeps an exact half exact (14.5, not 14.4999…). */
+export function reportPercent(part: number, whole: number): number {
+  return roundReport((100 * part) / whole);
+}
+
 export function sumTx(txs: readonly Transaction[], sign: 'in' | 'out' | string): number {
   if (sign !== 'in' && sign !== 'out') return 0;
   let sum = 0;
@@ -127,12 +132,13 @@ export function pctDelta(curr: number, prev: number | null | undefined): Percent
   const c = Number(curr) || 0;
   const p = Number(prev) || 0;
   if (p === 0) return c !== 0 ? { text: t('reportInsightNew'), dir: 'up' } : { ...FLAT };
-  const d = roundReport(((c - p) / Math.abs(p)) * 100);
+  const d = reportPercent(c - p, Math.abs(p));
   const text = d > 0 ? `+${d}%` : `${d}%`;
   return { text, dir: c > p ? 'up' : c < p ? 'down' : '' };
 }
 
-export function computeReportInsights(txs: readonly Transaction[]): ReportInsights {
+/** `prevTxs`: the previous window's transactions when the caller has already picked them out. */
+export function computeReportInsights(txs: readonly Transaction[], prevTxs?: readonly Transaction[]): ReportInsights {
   const income = sumTx(txs, 'in');
   const expense = sumTx(txs, 'out');
   const net = income - expense;
@@ -141,7 +147,7 @@ export function computeReportInsights(txs: readonly Transaction[]): ReportInsigh
   let expDelta: PercentDelta = { ...FLAT };
   let netDelta: PercentDelta = { ...FLAT };
   if (getReportPrevBounds()) {
-    const prev = getReportPrevTxs();
+    const prev = prevTxs ?? getReportPrevTxs();
     const pIn = sumTx(prev, 'in');
     const pOut = sumTx(prev, 'out');
     incDelta = pctDelta(income, pIn);
@@ -161,7 +167,7 @@ export function computeReportInsights(txs: readonly Transaction[]): ReportInsigh
   for (const [key, value] of sums) if (!topCat || value > topCat.value) topCat = { key, value };
 
   const over = (state.budgets ?? []).filter(isOverBudget);
-  const savingsRate = income > 0 ? roundReport((net / income) * 100) : 0;
+  const savingsRate = income > 0 ? reportPercent(net, income) : 0;
   const dailyAvg = expense / reportRangeDays();
 
   return { income, expense, net, incDelta, expDelta, netDelta, topCat, over, savingsRate, dailyAvg };
