@@ -27,6 +27,7 @@ import { seedIntro } from './shell/intro';
 import { setActiveView } from './shell/nav';
 import { runSteps } from './shell/steps';
 import { scheduleTour } from './shell/tour';
+import { liveChartCount } from './reports/charts';
 
 installComposition(); //                         the render order, panel tables and language hooks
 
@@ -96,6 +97,7 @@ Object.defineProperty(window, '__ledgra', {
       return applied;
     },
     renderAll,
+    reportChartCount: liveChartCount,
   }),
   configurable: false,
   writable: false,

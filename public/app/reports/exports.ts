@@ -17,8 +17,8 @@ function setHidden(id: string, hidden: boolean): void {
   if (el) el.hidden = hidden;
 }
 
-export function openGenerateModal(): void {
-  /* the export dialog arrives with the reports */
+export function openGenerateModal(_kind: 'transactions' | 'report' = 'transactions'): void {
+  /* the export dialog arrives with the exports */
 }
 
 export function closeGenerateModal(): void {

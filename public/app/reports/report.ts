@@ -1,5 +1,42 @@
-// Report screen seam: drawn as a step of the full redraw and when its panel opens.
+// The report screen: the chosen period's hero, insight rows, charts and tables, the current status
+// cards, and the highlights tab. Drawn as a step of the full redraw and whenever its panel opens.
+import { getPaylaterRisk } from '../assistant/risk';
+import { getReservedCosts, getSafeBalance, getTodaySpendable, getTotalBalance } from '../ledger/cashflow';
+import { getCategoryName } from '../ledger/categories';
+import { getDebtMonthly, getDebtTotal } from '../ledger/debts';
+import { getExpectedIncomeTotal } from '../ledger/expected-income';
+import { getSavedMoneyTotal, getSavingsGoalProgress } from '../ledger/savings';
+import {
+  formatLocalDate,
+  getReportPrevBounds,
+  getReportRangeBounds,
+  getTransactionDate,
+  persistReportRange,
+  reportRange,
+  setReportRange,
+  shiftIsoDate,
+  todayIso,
+} from '../state/dates';
+import { reportSourceTx } from '../state/demo-history';
+import { html, setHtml, type SafeHtml } from '../state/html';
+import { t } from '../state/i18n';
+import { formatRpHtml } from '../state/money';
 import { PREF_KEYS, REPORT_TABS, loadSetting, saveSetting, type ReportTab } from '../state/prefs';
+import { state } from '../state/store';
+import type { Transaction } from '../state/types';
+import { renderReportCharts } from './charts';
+import { openGenerateModal } from './exports';
+import {
+  aggregateByMonth,
+  aggregateExpenseByCategory,
+  computeReportInsights,
+  overBudgetCategorySet,
+  reportPercent,
+  roundReport,
+  type ReportInsights,
+} from './figures';
+import { renderSorotan } from './highlights';
+import { buildAssetTable, buildCompareTable, buildLiabilityTable, categoryTableFrom, deltaMark, monthlyTableFrom } from './tables';
 
 export let reportTab: ReportTab = loadSetting(PREF_KEYS.reportTab, 'overview', REPORT_TABS);
 
@@ -8,15 +45,221 @@ export function setReportTab(tab: ReportTab): void {
   saveSetting(PREF_KEYS.reportTab, tab);
 }
 
-/** Redraws the report screen; draws nothing while its elements are absent. */
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+// ---- the period's transactions --------------------------------------------------------------------
+
+export interface ReportPeriodTxs {
+  txs: Transaction[];
+  prevTxs: Transaction[];
+}
+
+/** The report's transactions and the previous window's, picked out in one walk, in source order. */
+export function splitReportTxs(source: readonly Transaction[] = reportSourceTx()): ReportPeriodTxs {
+  const { start, end } = getReportRangeBounds();
+  const prev = getReportPrevBounds();
+  const bounded = Boolean(start || end);
+  const txs: Transaction[] = [];
+  const prevTxs: Transaction[] = [];
+  for (const tx of source) {
+    if (!bounded) {
+      txs.push(tx);
+      continue;
+    }
+    const date = getTransactionDate(tx);
+    if ((!start || date >= start) && (!end || date <= end)) txs.push(tx);
+    else if (prev && date >= prev.start && date <= prev.end) prevTxs.push(tx);
+  }
+  return { txs, prevTxs };
+}
+
+// ---- status cards -----------------------------------------------------------------------------------
+
+export interface SnapshotCard {
+  label: string;
+  value: SafeHtml | string;
+  html?: boolean;
+  jumpView?: string;
+  jumpTarget?: string;
+  incomeTab?: string;
+}
+
+function sumOf<T>(list: readonly T[] | undefined, pick: (item: T) => number): number {
+  let sum = 0;
+  for (const item of Array.isArray(list) ? list : []) sum += pick(item);
+  return sum;
+}
+
+export function getSnapshotCards(): SnapshotCard[] {
+  const money = (label: string, value: number, jumpView?: string, jumpTarget?: string, incomeTab?: string): SnapshotCard => ({
+    label: t(label), value: formatRpHtml(value), html: true, jumpView, jumpTarget, incomeTab,
+  });
+  const goal = getSavingsGoalProgress();
+  const budgets = state.budgets ?? [];
+  const budgetUsed = reportPercent(sumOf(budgets, (b) => Number(b.spent) || 0), Math.max(1, sumOf(budgets, (b) => Number(b.limit) || 0)));
+  const cards: SnapshotCard[] = [
+    money('totalBalanceLabel', getTotalBalance(), 'debt', 'profileBalance'),
+    money('reportSafeBalance', getSafeBalance()),
+    money('todaySpendableLabel', getTodaySpendable()),
+    money('reservedCostLabel', getReservedCosts(), 'debt', 'debtSummary'),
+    money('reportDebtMonthly', sumOf(state.paylater, getDebtMonthly), 'debt', 'debtLoans'),
+    money('reportDebtTotal', sumOf(state.paylater, getDebtTotal), 'debt', 'debtLoans'),
+    money('reportFixedCosts', sumOf(state.fixedCosts, (c) => Number(c.amount) || 0), 'debt', 'debtFixedCosts'),
+    money('reportIncomeExpected', getExpectedIncomeTotal(), 'debt', 'profileIncomeLog', 'expected'),
+  ];
+  if (goal.hasGoal) {
+    cards.push(
+      money('reportSavingsGoal', goal.goalAmount, 'debt', 'profileSavingsGoal'),
+      { label: t('reportSavingsGoalPercent'), value: `${goal.percent}%`, jumpView: 'debt', jumpTarget: 'profileSavingsGoal' },
+    );
+  }
+  cards.push(
+    { label: t('reportAccountsCount'), value: String((state.accounts ?? []).length), jumpView: 'debt', jumpTarget: 'profileBalance' },
+    { label: t('reportCashflowRisk'), value: getPaylaterRisk().label },
+    { label: t('reportBudgetUsed'), value: `${budgetUsed}%`, jumpView: 'profile', jumpTarget: 'profileBudget' },
+    money('reportSavedMoney', getSavedMoneyTotal()),
+  );
+  return cards;
+}
+
+function snapshotCardsMarkup(cards: readonly SnapshotCard[]): SafeHtml {
+  return html`${cards.map((card) => {
+    const inner = html`<span class="report-card-label">${card.label}</span><span class="report-card-value">${card.value}</span>`;
+    return card.jumpView && card.jumpTarget
+      ? html`<button type="button" class="report-card is-link" data-jump-view="${card.jumpView}" data-jump-target="${card.jumpTarget}"${card.incomeTab ? html` data-income-tab="${card.incomeTab}"` : ''}>${inner}</button>`
+      : html`<div class="report-card">${inner}</div>`;
+  })}`;
+}
+
+// ---- hero and insight rows -------------------------------------------------------------------------------
+
+function heroMarkup(moneyIn: number, moneyOut: number, netDelta: ReportInsights['netDelta']): SafeHtml {
+  const net = moneyIn - moneyOut;
+  const inShare = moneyIn + moneyOut > 0 ? reportPercent(moneyIn, moneyIn + moneyOut) : 50;
+  return html`<div class="report-hero-head"><span class="report-hero-label">${t('colNet')}</span>${deltaMark(netDelta)}</div>
+    <p class="report-hero-net ${net >= 0 ? 'is-positive' : 'is-negative'}">${formatRpHtml(net)}</p>
+    <div class="report-split" aria-hidden="true"><span class="report-split-in" style="width:${inShare}%"></span><span class="report-split-out" style="width:${100 - inShare}%"></span></div>
+    <div class="report-pills">
+      <span class="report-pill is-in"><span class="report-pill-label">${t('reportTransactionIn')}</span><span class="report-pill-value">${formatRpHtml(moneyIn)}</span></span>
+      <span class="report-pill is-out"><span class="report-pill-label">${t('reportTransactionOut')}</span><span class="report-pill-value">${formatRpHtml(moneyOut)}</span></span>
+    </div>`;
+}
+
+function insightsMarkup(ins: ReportInsights): SafeHtml {
+  const row = (symbol: string, labelKey: string, value: SafeHtml | string) =>
+    html`<li class="report-insight"><span class="report-insight-sym" aria-hidden="true">${symbol}</span><span class="report-insight-label">${t(labelKey)}</span><span class="report-insight-value">${value}</span></li>`;
+  const top = ins.topCat ? html`${getCategoryName(ins.topCat.key)} · ${formatRpHtml(ins.topCat.value)}` : t('reportInsightNone');
+  const over = ins.over.length
+    ? html`<span class="is-danger">${ins.over.map((b) => getCategoryName(b.category)).join('、')}</span>`
+    : t('reportInsightNone');
+  return html`<h4 class="report-insights-title">${t('reportInsightsTitle')}</h4>
+    <ul class="report-insight-list">
+      ${row('↑', 'reportInsightIncome', deltaMark(ins.incDelta))}
+      ${row('↓', 'reportInsightExpense', deltaMark(ins.expDelta))}
+      ${row('≈', 'reportInsightNet', deltaMark(ins.netDelta))}
+      ${row('★', 'reportInsightTopCat', top)}
+      ${row('%', 'reportInsightSavingsRate', `${ins.savingsRate}%`)}
+      ${row('∅', 'reportInsightDailyAvg', formatRpHtml(roundReport(ins.dailyAvg)))}
+      ${row('⚠', 'reportInsightOverBudget', over)}
+    </ul>`;
+}
+
+function periodLine(): string {
+  const { start, end } = getReportRangeBounds();
+  return start && end ? `${formatLocalDate(start)} – ${formatLocalDate(end)}` : t('rangeAll');
+}
+
+// ---- the whole screen ----------------------------------------------------------------------------------
+
 export function renderReport(): void {
-  /* the report screen arrives with the reports */
+  const hero = byId('reportPeriodHero');
+  if (!hero || !byId('reportCharts')) return;
+
+  const { txs, prevTxs } = splitReportTxs();
+  const catAgg = aggregateExpenseByCategory(txs);
+  const months = aggregateByMonth(txs);
+  const overSet = overBudgetCategorySet();
+  const insights = computeReportInsights(txs, prevTxs);
+
+  setHtml(byId('reportSnapshotCards'), snapshotCardsMarkup(getSnapshotCards()));
+  const sub = byId('reportRangeSub');
+  if (sub) sub.textContent = periodLine();
+  setHtml(hero, heroMarkup(insights.income, insights.expense, insights.netDelta));
+  renderReportCharts(txs, { catAgg, months, overSet });
+  setHtml(byId('reportInsights'), insightsMarkup(insights));
+  setHtml(byId('reportTables'), html`${categoryTableFrom(catAgg, prevTxs)}${monthlyTableFrom(months)}${buildCompareTable(txs)}`);
+  setHtml(byId('reportAssetTable'), buildAssetTable());
+  setHtml(byId('reportLiabilityTable'), buildLiabilityTable());
+  if (reportTab === 'sorotan') renderSorotan({ txs, catAgg, months });
+}
+
+// ---- controls --------------------------------------------------------------------------------------------
+
+/** The custom period's fallbacks: the last 30 days, today included. */
+const customStartDefault = (): string => shiftIsoDate(-29);
+
+export function syncReportRangeUi(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.report-ranges [data-report-range]')) {
+    const active = button.dataset.reportRange === reportRange.preset;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-pressed', String(active));
+  }
+  const custom = byId('reportCustomRange');
+  const isCustom = reportRange.preset === 'custom';
+  if (custom) custom.hidden = !isCustom;
+  if (!isCustom) return;
+  const start = byId('reportStart') as HTMLInputElement | null;
+  const end = byId('reportEnd') as HTMLInputElement | null;
+  if (start) start.value = reportRange.start || customStartDefault();
+  if (end) end.value = reportRange.end || todayIso();
+}
+
+export function syncReportTabUi(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.report-tabs [data-report-tab]')) {
+    const active = button.dataset.reportTab === reportTab;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-selected', String(active));
+  }
+  const overview = byId('reportTabOverview');
+  const sorotan = byId('reportTabSorotan');
+  if (overview) overview.hidden = reportTab !== 'overview';
+  if (sorotan) sorotan.hidden = reportTab !== 'sorotan';
+}
+
+function applyRange(preset: string, start: string, end: string): void {
+  setReportRange({ preset, start, end });
+  persistReportRange();
+  syncReportRangeUi();
+  renderReport();
 }
 
 export function initReportControls(): void {
-  /* wired with the report screen */
+  byId('profileReport')?.querySelector('.report-ranges')?.addEventListener('click', (e) => {
+    const button = (e.target as Element | null)?.closest?.<HTMLElement>('[data-report-range]');
+    const preset = button?.dataset.reportRange;
+    if (!preset) return;
+    // The last custom dates stay stored under the other presets, so Custom brings them back.
+    if (preset === 'custom') applyRange('custom', reportRange.start || customStartDefault(), reportRange.end || todayIso());
+    else applyRange(preset, reportRange.start, reportRange.end);
+  });
+  byId('reportDateApply')?.addEventListener('click', () => {
+    const start = (byId('reportStart') as HTMLInputElement | null)?.value || customStartDefault();
+    const end = (byId('reportEnd') as HTMLInputElement | null)?.value || todayIso();
+    applyRange('custom', start, end);
+  });
+  byId('reportExportPdf')?.addEventListener('click', () => openGenerateModal('report'));
+  syncReportRangeUi();
 }
 
 export function initReportTabs(): void {
-  /* wired with the report screen */
+  const bar = document.querySelector<HTMLElement>('.report-tabs');
+  if (!bar) return;
+  bar.addEventListener('click', (e) => {
+    const button = (e.target as Element | null)?.closest?.<HTMLElement>('[data-report-tab]');
+    if (!button) return;
+    setReportTab(button.dataset.reportTab === 'sorotan' ? 'sorotan' : 'overview');
+    syncReportTabUi();
+    if (reportTab === 'sorotan') renderSorotan();
+  });
+  syncReportTabUi();
 }
