@@ -125,7 +125,7 @@ export function buildCompareTable(txs: readonly Transaction[]): SafeHtml {
       }
     } else {
       const category = reportExpenseCategory(tx);
-      addTo(expenses, category, () => getCategoryName(category), -amount);
+      addTo(expenses, category, () => getCategoryName(category), Math.abs(amount));
     }
   }
   const inc = rankGroups(incomes);
