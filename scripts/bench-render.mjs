@@ -24,8 +24,40 @@ const browser = await chromium.launch({
   args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(isRoot ? ['--no-sandbox'] : [])],
 });
 
-for (const n of sizes) {
+// Opening the report panel from its menu row until its five charts exist: the synchronous drawing
+// plus the frame that builds the charts once their boxes have a size. The chart library is fetched
+// before the first timed opening.
+const BENCH_REPORT = `window.benchReportOpen = async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const profile = document.querySelector('[data-view="profile"]');
+  const row = document.querySelector('.side-menu [data-panel-target="profileReport"]');
+  const opens = [];
+  for (let r = 0; r < 6; r++) {
+    document.querySelector('[data-view="overview"]').click();
+    await frame();
+    profile.click();
+    await frame();
+    const t0 = performance.now();
+    row.click();
+    while (window.__ledgra.reportChartCount() < 5) await frame();
+    opens.push(performance.now() - t0);
+  }
+  const redraws = [];
+  for (let r = 0; r < 5; r++) {
+    const t0 = performance.now();
+    window.__ledgra.renderAll();
+    redraws.push(performance.now() - t0);
+  }
+  opens.shift();
+  opens.sort((a, b) => a - b);
+  redraws.sort((a, b) => a - b);
+  return { open: opens[2], redraw: redraws[2], charts: window.__ledgra.reportChartCount() };
+};`;
+
+for (const n of sizes) for (const preset of ['month', 'all']) {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await page.addInitScript({ content: BENCH_REPORT });
+  await page.addInitScript((p) => localStorage.setItem('ledgra-report-range', JSON.stringify({ preset: p, start: '', end: '' })), preset);
   await page.goto(`http://127.0.0.1:${port}/ai/`);
   await page.waitForFunction(() => window.__ledgra);
   await page.evaluate(() => window.__ledgra.ready);
@@ -56,7 +88,9 @@ for (const n of sizes) {
     times.sort((a, b) => a - b);
     return { median: times[4], min: times[0], max: times[8] };
   }, n);
-  console.log(`${n} transactions: renderAll median ${result.median.toFixed(1)} ms (min ${result.min.toFixed(1)}, max ${result.max.toFixed(1)})`);
+  console.log(`${n} transactions, report period "${preset}": renderAll median ${result.median.toFixed(1)} ms (min ${result.min.toFixed(1)}, max ${result.max.toFixed(1)})`);
+  const report = await page.evaluate(() => window.benchReportOpen());
+  console.log(`${n} transactions, report period "${preset}": opening the report median ${report.open.toFixed(1)} ms, renderAll with it open ${report.redraw.toFixed(1)} ms (${report.charts} charts)`);
   await page.context().close();
 }
 await browser.close();

@@ -89,42 +89,63 @@ export function overBudgetCategorySet(): Set<string> {
   return set;
 }
 
-export function aggregateExpenseByCategory(txs: readonly Transaction[]): CategoryAggregate {
-  const byCategory = new Map<string, CategoryFigure>();
-  for (const tx of txs) {
-    const amount = amountOf(tx);
-    if (!(amount < 0)) continue;
-    const key = reportExpenseCategory(tx);
-    const entry = byCategory.get(key);
-    if (entry) {
-      entry.amount += -amount;
-      entry.count += 1;
-    } else byCategory.set(key, { amount: -amount, count: 1 });
-  }
+// Running tallies, so a caller that already walks the transactions (the report screen) builds the
+// same figures in its one walk as the list functions below.
+
+/** Per report category: the expenses' absolute sum and count, in order of first appearance. */
+export type CategoryTally = Map<string, CategoryFigure>;
+/** Per "YYYY-MM": the positive amounts and the absolute values of all others. */
+export type MonthTally = Map<string, MonthFigures>;
+
+/** Adds one transaction with its amount; anything but an expense is skipped. */
+export function tallyExpense(tally: CategoryTally, tx: Pick<Transaction, 'category' | 'reimbursable'>, amount: number): void {
+  if (!(amount < 0)) return;
+  const key = reportExpenseCategory(tx);
+  const entry = tally.get(key);
+  if (entry) {
+    entry.amount += -amount;
+    entry.count += 1;
+  } else tally.set(key, { amount: -amount, count: 1 });
+}
+
+export function categoryAggregateOf(tally: CategoryTally): CategoryAggregate {
   // Array sort is stable: equal amounts keep their order of first appearance.
-  const entries = [...byCategory.entries()].sort((a, b) => b[1].amount - a[1].amount);
+  const entries = [...tally.entries()].sort((a, b) => b[1].amount - a[1].amount);
   let total = 0;
   for (const [, figure] of entries) total += figure.amount;
   return { entries, total };
 }
 
-/** The 12 latest months that have transactions, oldest first; empty months never appear. */
-export function aggregateByMonth(txs: readonly Transaction[]): MonthFigures[] {
-  const months = new Map<string, MonthFigures>();
-  for (const tx of txs) {
-    const month = getTransactionDate(tx).slice(0, 7);
-    let row = months.get(month);
-    if (!row) {
-      row = { month, in: 0, out: 0, net: 0 };
-      months.set(month, row);
-    }
-    const amount = amountOf(tx);
-    if (amount > 0) row.in += amount;
-    else row.out += Math.abs(amount);
+/** Adds one transaction of any sign to its month (so an amount of 0 still creates the month). */
+export function tallyMonth(tally: MonthTally, date: string, amount: number): void {
+  const month = date.slice(0, 7);
+  let row = tally.get(month);
+  if (!row) {
+    row = { month, in: 0, out: 0, net: 0 };
+    tally.set(month, row);
   }
-  const rows = [...months.values()].sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0)).slice(-12);
+  if (amount > 0) row.in += amount;
+  else row.out += Math.abs(amount);
+}
+
+/** The 12 latest months that have transactions, oldest first; empty months never appear. */
+export function monthFiguresOf(tally: MonthTally): MonthFigures[] {
+  const rows = [...tally.values()].sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0)).slice(-12);
   for (const row of rows) row.net = row.in - row.out;
   return rows;
+}
+
+export function aggregateExpenseByCategory(txs: readonly Transaction[]): CategoryAggregate {
+  const tally: CategoryTally = new Map();
+  for (const tx of txs) tallyExpense(tally, tx, amountOf(tx));
+  return categoryAggregateOf(tally);
+}
+
+/** The 12 latest months that have transactions, oldest first; empty months never appear. */
+export function aggregateByMonth(txs: readonly Transaction[]): MonthFigures[] {
+  const tally: MonthTally = new Map();
+  for (const tx of txs) tallyMonth(tally, getTransactionDate(tx), amountOf(tx));
+  return monthFiguresOf(tally);
 }
 
 /** Change against the previous value; the base is its absolute value so a negative base moves the right way. */
@@ -137,38 +158,39 @@ export function pctDelta(curr: number, prev: number | null | undefined): Percent
   return { text, dir: c > p ? 'up' : c < p ? 'down' : '' };
 }
 
-/** `prevTxs`: the previous window's transactions when the caller has already picked them out. */
-export function computeReportInsights(txs: readonly Transaction[], prevTxs?: readonly Transaction[]): ReportInsights {
-  const income = sumTx(txs, 'in');
-  const expense = sumTx(txs, 'out');
-  const net = income - expense;
+/** The sums the insights are made of; `prev` is null when the period has no previous window. */
+export interface InsightSums {
+  income: number;
+  expense: number;
+  catAgg: CategoryAggregate;
+  prev: { income: number; expense: number } | null;
+}
 
+export function insightsFromSums({ income, expense, catAgg, prev }: InsightSums): ReportInsights {
+  const net = income - expense;
   let incDelta: PercentDelta = { ...FLAT };
   let expDelta: PercentDelta = { ...FLAT };
   let netDelta: PercentDelta = { ...FLAT };
-  if (getReportPrevBounds()) {
-    const prev = prevTxs ?? getReportPrevTxs();
-    const pIn = sumTx(prev, 'in');
-    const pOut = sumTx(prev, 'out');
-    incDelta = pctDelta(income, pIn);
-    expDelta = pctDelta(expense, pOut);
-    netDelta = pctDelta(net, pIn - pOut);
+  if (prev) {
+    incDelta = pctDelta(income, prev.income);
+    expDelta = pctDelta(expense, prev.expense);
+    netDelta = pctDelta(net, prev.income - prev.expense);
   }
-
-  // The first category strictly above every earlier one wins, as the aggregate's first entry does.
-  const sums = new Map<string, number>();
-  for (const tx of txs) {
-    const amount = amountOf(tx);
-    if (!(amount < 0)) continue;
-    const key = reportExpenseCategory(tx);
-    sums.set(key, (sums.get(key) ?? 0) - amount);
-  }
-  let topCat: ReportInsights['topCat'] = null;
-  for (const [key, value] of sums) if (!topCat || value > topCat.value) topCat = { key, value };
-
+  // The aggregate's first entry is the first category strictly above every earlier one.
+  const top = catAgg.entries[0];
+  const topCat: ReportInsights['topCat'] = top ? { key: top[0], value: top[1].amount } : null;
   const over = (state.budgets ?? []).filter(isOverBudget);
   const savingsRate = income > 0 ? reportPercent(net, income) : 0;
   const dailyAvg = expense / reportRangeDays();
-
   return { income, expense, net, incDelta, expDelta, netDelta, topCat, over, savingsRate, dailyAvg };
+}
+
+/** `prevTxs`: the previous window's transactions when the caller has already picked them out. */
+export function computeReportInsights(txs: readonly Transaction[], prevTxs?: readonly Transaction[]): ReportInsights {
+  let prev: InsightSums['prev'] = null;
+  if (getReportPrevBounds()) {
+    const list = prevTxs ?? getReportPrevTxs();
+    prev = { income: sumTx(list, 'in'), expense: sumTx(list, 'out') };
+  }
+  return insightsFromSums({ income: sumTx(txs, 'in'), expense: sumTx(txs, 'out'), catAgg: aggregateExpenseByCategory(txs), prev });
 }

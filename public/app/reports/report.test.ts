@@ -6,14 +6,16 @@ vi.mock('./chart-lib', () => {
 });
 
 import { setNow } from '../state/clock';
-import { reportRange, setReportRange } from '../state/dates';
+import { getReportPrevTxs, reportRange, setReportRange } from '../state/dates';
 import { setCurrentLang, t } from '../state/i18n';
 import { normalizeState } from '../state/normalize';
 import { cloneInitialState, setState, state } from '../state/store';
 import { pinDeviceZone } from '../state/test-clock';
 import type { Transaction } from '../state/types';
 import { loadAppPage } from '../shell/test-page';
-import { initReportControls, initReportTabs, renderReport, setReportTab, syncReportRangeUi } from './report';
+import { aggregateByMonth, aggregateExpenseByCategory, categoryAggregateOf, computeReportInsights, insightsFromSums, monthFiguresOf } from './figures';
+import { digestReport, initReportControls, initReportTabs, renderReport, setReportTab, syncReportRangeUi } from './report';
+import { buildCategoryTable, buildCompareTable, categoryTableFrom, compareTableFrom } from './tables';
 
 pinDeviceZone('UTC');
 
@@ -36,6 +38,26 @@ beforeEach(() => {
     initReportTabs();
     wired = true;
   }
+});
+
+describe('the one walk over the transactions', () => {
+  it.each(['month', '30', 'all', 'custom'])('gives the figures and tables of the list functions (%s)', (preset) => {
+    setReportRange({ preset, start: '2026-05-20', end: '2026-04-01' });
+    state.transactions = [
+      tx(2_000_000, 'income', '2026-05-01'), { ...tx(500_000, 'bonus', '2026-05-02'), incomeKind: 'Bonus' },
+      tx(-600_000, 'food', '2026-05-02'), { ...tx(-90_000, 'food', '2026-04-28'), reimbursable: true }, tx(0, 'pet', '2026-04-20'),
+      tx(-400_000, 'rent', '2026-04-10'), tx(1_000_000, 'income', '2026-03-20'), tx(-50_000, 'food', '2026-03-12'), tx(-7, 'x', '2025-11-30'),
+    ];
+    const d = digestReport();
+    const inRange = d.txs;
+    const withPrev = getReportPrevTxs();
+    expect(categoryAggregateOf(d.categories)).toEqual(aggregateExpenseByCategory(inRange));
+    expect(monthFiguresOf(d.months)).toEqual(aggregateByMonth(inRange));
+    const catAgg = categoryAggregateOf(d.categories);
+    expect(insightsFromSums({ income: d.income, expense: d.expense, catAgg, prev: d.prev })).toEqual(computeReportInsights(inRange));
+    expect(categoryTableFrom(catAgg, d.prev?.categories ?? new Map()).value).toBe(buildCategoryTable(inRange, withPrev).value);
+    expect(compareTableFrom(d.compare).value).toBe(buildCompareTable(inRange).value);
+  });
 });
 
 describe('an empty period', () => {

@@ -27,16 +27,20 @@ import type { Transaction } from '../state/types';
 import { renderReportCharts } from './charts';
 import { openGenerateModal } from './exports';
 import {
-  aggregateByMonth,
-  aggregateExpenseByCategory,
-  computeReportInsights,
+  categoryAggregateOf,
+  insightsFromSums,
+  monthFiguresOf,
   overBudgetCategorySet,
   reportPercent,
   roundReport,
+  tallyExpense,
+  tallyMonth,
+  type CategoryTally,
+  type MonthTally,
   type ReportInsights,
 } from './figures';
 import { renderSorotan } from './highlights';
-import { buildAssetTable, buildCompareTable, buildLiabilityTable, categoryTableFrom, deltaMark, monthlyTableFrom } from './tables';
+import { buildAssetTable, buildLiabilityTable, categoryTableFrom, compareTableFrom, createCompareTally, deltaMark, monthlyTableFrom, tallyCompare, type CompareTally } from './tables';
 
 export let reportTab: ReportTab = loadSetting(PREF_KEYS.reportTab, 'overview', REPORT_TABS);
 
@@ -49,28 +53,48 @@ const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- the period's transactions --------------------------------------------------------------------
 
-export interface ReportPeriodTxs {
+/** Everything the overview needs of the transactions, gathered in one walk over them. */
+export interface ReportDigest {
+  /** The report's transactions, in source order. */
   txs: Transaction[];
-  prevTxs: Transaction[];
+  income: number;
+  expense: number;
+  categories: CategoryTally;
+  months: MonthTally;
+  compare: CompareTally;
+  /** The previous window's sums; null for a period without one ("all"). */
+  prev: { income: number; expense: number; categories: CategoryTally } | null;
 }
 
-/** The report's transactions and the previous window's, picked out in one walk, in source order. */
-export function splitReportTxs(source: readonly Transaction[] = reportSourceTx()): ReportPeriodTxs {
+function amountOf(tx: Transaction): number {
+  const n = Number(tx?.amount ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function digestReport(source: readonly Transaction[] = reportSourceTx()): ReportDigest {
   const { start, end } = getReportRangeBounds();
-  const prev = getReportPrevBounds();
-  const bounded = Boolean(start || end);
-  const txs: Transaction[] = [];
-  const prevTxs: Transaction[] = [];
+  const prevBounds = getReportPrevBounds();
+  const d: ReportDigest = {
+    txs: [], income: 0, expense: 0, categories: new Map(), months: new Map(), compare: createCompareTally(),
+    prev: prevBounds ? { income: 0, expense: 0, categories: new Map() } : null,
+  };
   for (const tx of source) {
-    if (!bounded) {
-      txs.push(tx);
-      continue;
-    }
     const date = getTransactionDate(tx);
-    if ((!start || date >= start) && (!end || date <= end)) txs.push(tx);
-    else if (prev && date >= prev.start && date <= prev.end) prevTxs.push(tx);
+    const amount = amountOf(tx);
+    if ((!start || date >= start) && (!end || date <= end)) {
+      d.txs.push(tx);
+      if (amount > 0) d.income += amount;
+      else d.expense -= amount;
+      tallyExpense(d.categories, tx, amount);
+      tallyMonth(d.months, date, amount);
+      tallyCompare(d.compare, tx, amount);
+    } else if (d.prev && prevBounds && date >= prevBounds.start && date <= prevBounds.end) {
+      if (amount > 0) d.prev.income += amount;
+      else d.prev.expense -= amount;
+      tallyExpense(d.prev.categories, tx, amount);
+    }
   }
-  return { txs, prevTxs };
+  return d;
 }
 
 // ---- status cards -----------------------------------------------------------------------------------
@@ -175,22 +199,22 @@ export function renderReport(): void {
   const hero = byId('reportPeriodHero');
   if (!hero || !byId('reportCharts')) return;
 
-  const { txs, prevTxs } = splitReportTxs();
-  const catAgg = aggregateExpenseByCategory(txs);
-  const months = aggregateByMonth(txs);
+  const d = digestReport();
+  const catAgg = categoryAggregateOf(d.categories);
+  const months = monthFiguresOf(d.months);
   const overSet = overBudgetCategorySet();
-  const insights = computeReportInsights(txs, prevTxs);
+  const insights = insightsFromSums({ income: d.income, expense: d.expense, catAgg, prev: d.prev });
 
   setHtml(byId('reportSnapshotCards'), snapshotCardsMarkup(getSnapshotCards()));
   const sub = byId('reportRangeSub');
   if (sub) sub.textContent = periodLine();
   setHtml(hero, heroMarkup(insights.income, insights.expense, insights.netDelta));
-  renderReportCharts(txs, { catAgg, months, overSet });
+  renderReportCharts(d.txs, { catAgg, months, overSet });
   setHtml(byId('reportInsights'), insightsMarkup(insights));
-  setHtml(byId('reportTables'), html`${categoryTableFrom(catAgg, prevTxs)}${monthlyTableFrom(months)}${buildCompareTable(txs)}`);
+  setHtml(byId('reportTables'), html`${categoryTableFrom(catAgg, d.prev?.categories ?? new Map())}${monthlyTableFrom(months)}${compareTableFrom(d.compare)}`);
   setHtml(byId('reportAssetTable'), buildAssetTable());
   setHtml(byId('reportLiabilityTable'), buildLiabilityTable());
-  if (reportTab === 'sorotan') renderSorotan({ txs, catAgg, months });
+  if (reportTab === 'sorotan') renderSorotan({ txs: d.txs, catAgg, months });
 }
 
 // ---- controls --------------------------------------------------------------------------------------------

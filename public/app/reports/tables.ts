@@ -14,7 +14,9 @@ import {
   pctDelta,
   reportExpenseCategory,
   reportPercent,
+  tallyExpense,
   type CategoryAggregate,
+  type CategoryTally,
   type MonthFigures,
   type PercentDelta,
 } from './figures';
@@ -46,27 +48,14 @@ function amountOf(tx: Pick<Transaction, 'amount'>): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Expense sums of the previous window per report category. */
-function prevCategorySums(prevTxs: readonly Transaction[]): Map<string, number> {
-  const sums = new Map<string, number>();
-  for (const tx of prevTxs) {
-    const amount = amountOf(tx);
-    if (amount < 0) {
-      const key = reportExpenseCategory(tx);
-      sums.set(key, (sums.get(key) ?? 0) - amount);
-    }
-  }
-  return sums;
-}
-
-export function categoryTableFrom(agg: CategoryAggregate, prevTxs: readonly Transaction[]): SafeHtml {
-  const prev = prevCategorySums(prevTxs);
+/** `prev`: the previous window's expenses per report category. */
+export function categoryTableFrom(agg: CategoryAggregate, prev: CategoryTally): SafeHtml {
   const rows = agg.entries.map(([key, { amount, count }]) => [
     getCategoryName(key),
     formatRpHtml(amount),
     `${reportPercent(amount, Math.max(1, agg.total))}%`,
     count,
-    deltaMark(pctDelta(amount, prev.get(key) ?? 0)),
+    deltaMark(pctDelta(amount, prev.get(key)?.amount ?? 0)),
   ]);
   return buildReportTable(
     t('reportTblCategory'),
@@ -77,7 +66,9 @@ export function categoryTableFrom(agg: CategoryAggregate, prevTxs: readonly Tran
 }
 
 export function buildCategoryTable(txs: readonly Transaction[], prevTxs: readonly Transaction[]): SafeHtml {
-  return categoryTableFrom(aggregateExpenseByCategory(txs), prevTxs);
+  const prev: CategoryTally = new Map();
+  for (const tx of prevTxs) tallyExpense(prev, tx, amountOf(tx));
+  return categoryTableFrom(aggregateExpenseByCategory(txs), prev);
 }
 
 function monthCell(month: string): SafeHtml {
@@ -99,9 +90,14 @@ interface Group {
   sum: number;
 }
 
-/** Groups by key in order of first appearance, then by sum, largest first (the sort is stable). */
-function rankGroups(groups: Map<string, Group>): Group[] {
-  return [...groups.values()].sort((a, b) => b.sum - a.sum);
+/** Income groups (kind, else category) and expense groups (report category), in order of first appearance. */
+export interface CompareTally {
+  incomes: Map<string, Group>;
+  expenses: Map<string, Group>;
+}
+
+export function createCompareTally(): CompareTally {
+  return { incomes: new Map(), expenses: new Map() };
 }
 
 function addTo(groups: Map<string, Group>, key: string, label: () => string, amount: number): void {
@@ -110,26 +106,25 @@ function addTo(groups: Map<string, Group>, key: string, label: () => string, amo
   else groups.set(key, { label: label(), sum: amount });
 }
 
-export function buildCompareTable(txs: readonly Transaction[]): SafeHtml {
-  const incomes = new Map<string, Group>();
-  const expenses = new Map<string, Group>();
-  for (const tx of txs) {
-    const amount = amountOf(tx);
-    if (amount > 0) {
-      const kind = typeof tx.incomeKind === 'string' ? tx.incomeKind : '';
-      // Kinds and categories are separate groups even when their texts match.
-      if (kind.trim()) addTo(incomes, `k:${kind}`, () => incomeKindDisplay(kind), amount);
-      else {
-        const category = tx.category || 'income';
-        addTo(incomes, `c:${category}`, () => getCategoryName(category), amount);
-      }
-    } else {
-      const category = reportExpenseCategory(tx);
-      addTo(expenses, category, () => getCategoryName(category), Math.abs(amount));
+export function tallyCompare(tally: CompareTally, tx: Transaction, amount: number): void {
+  if (amount > 0) {
+    const kind = typeof tx.incomeKind === 'string' ? tx.incomeKind : '';
+    // Kinds and categories are separate groups even when their texts match.
+    if (kind.trim()) addTo(tally.incomes, `k:${kind}`, () => incomeKindDisplay(kind), amount);
+    else {
+      const category = tx.category || 'income';
+      addTo(tally.incomes, `c:${category}`, () => getCategoryName(category), amount);
     }
+  } else {
+    const category = reportExpenseCategory(tx);
+    addTo(tally.expenses, category, () => getCategoryName(category), Math.abs(amount));
   }
-  const inc = rankGroups(incomes);
-  const exp = rankGroups(expenses);
+}
+
+/** Each side ranked by its sums, largest first (the sort is stable, so ties keep first appearance). */
+export function compareTableFrom(tally: CompareTally): SafeHtml {
+  const inc = [...tally.incomes.values()].sort((a, b) => b.sum - a.sum);
+  const exp = [...tally.expenses.values()].sort((a, b) => b.sum - a.sum);
   const rows: Cell[][] = [];
   for (let i = 0; i < Math.max(inc.length, exp.length); i += 1) {
     rows.push([
@@ -140,6 +135,12 @@ export function buildCompareTable(txs: readonly Transaction[]): SafeHtml {
     ]);
   }
   return buildReportTable(t('reportTblCompare'), [t('colIncome'), t('colAmount'), t('colExpense'), t('colAmount')], rows, [1, 3]);
+}
+
+export function buildCompareTable(txs: readonly Transaction[]): SafeHtml {
+  const tally = createCompareTally();
+  for (const tx of txs) tallyCompare(tally, tx, amountOf(tx));
+  return compareTableFrom(tally);
 }
 
 function shareOrDash(part: number, whole: number): string {
