@@ -184,7 +184,7 @@ function valueScales(theme: ChartTheme, zeroLine: boolean, monthTicks?: number, 
   return {
     y: {
       border: { display: false },
-      ticks: { color: theme.text, maxTicksLimit: 4, callback: (value: unknown) => chartRpAxis(value) },
+      ticks: { color: theme.text, maxTicksLimit: 4, precision: 0, callback: (value: unknown) => chartRpAxis(value) },
       grid: {
         drawTicks: false,
         color: zeroLine ? (ctx: { tick?: { value?: number } }) => (ctx.tick?.value === 0 ? theme.text : theme.line) : theme.line,
