@@ -221,7 +221,7 @@ function clamp01(value: number): number {
 }
 
 /** Every running obligation's monthly amount, whatever its due day. */
-function getMonthlyObligations(): number {
+export function getMonthlyObligations(): number {
   let total = 0;
   for (const debt of state.paylater ?? []) if (debt && !isLoanPaidOff(debt)) total += getDebtMonthly(debt);
   for (const cost of state.fixedCosts ?? []) if (cost && !isFixedCostEnded(cost)) total += num(cost.amount);

@@ -50,7 +50,7 @@ type Keyword = string | { word: string };
 const KEYWORD_LISTS: ReadonlyArray<readonly [CategoryId, readonly Keyword[]]> = [
   ['income', ['gaji', 'salary', 'freelance', 'bonus', 'income', 'masuk', '工资', '薪水', '收入', '奖金']],
   ['food', [
-    'makan', 'nasi', 'warteg', 'kopi', 'coffee', 'resto', 'ayam', 'bakso', 'gofood', 'grabfood', 'roti', 'kue',
+    'makan', 'nasi', 'warteg', 'kopi', 'coffee', { word: 'food' }, 'lunch', 'dinner', 'breakfast', { word: 'meal' }, 'resto', 'ayam', 'bakso', 'gofood', 'grabfood', 'roti', 'kue',
     'teh', 'jajan', 'snack', 'buah', 'sayur', 'mie', 'minum', 'susu', 'gula', 'cemilan', 'martabak', 'sate', 'soto',
     '吃', '饭', '午饭', '晚饭', '咖啡', '餐', '外卖', '食', '面包', '蛋糕', '奶茶', '零食', '水果', '蔬菜', '菜', '面',
     '米', '喝', '饮料', '奶', '糖', '早餐', '夜宵', '小吃',

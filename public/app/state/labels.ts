@@ -14,6 +14,7 @@ export const ID_PREFIX = {
   split: 'split',
   splitRecord: 'splitrec',
   importedTx: 'tx',
+  chatTx: 'chat',
   export: 'export',
 } as const;
 

@@ -694,6 +694,12 @@ export const en: Record<string, string> = {
   savingRateReply: "You can save about {leftover}/mo ({rate}% of {income}).",
   savingRateEmpty: "Set your monthly income first so I can compute savings rate.",
   helpReply: "I can: log transactions, check affordability, show balance/bills/loans, forecast cashflow, and change settings via chat.",
+  todaySpendableReply: "You can still spend {amount} today (safe per day {daily}).",
+  budgetLeftReply: "Budget {name}: {left} left of {limit} (used {spent}).",
+  budgetLeftAllReply: "All budgets: {left} left of {limit} (used {spent}).",
+  budgetLeftNone: "No budgets yet. Try: budget food 1jt.",
+  deletePagePrompt: "Remove «{name}» from {page}?",
+  txSavedToast: "Transaction saved ✓",
 
   // Reports
   summaryReportTitle: "Summary report",

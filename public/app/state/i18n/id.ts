@@ -694,6 +694,12 @@ export const id: Record<string, string> = {
   savingRateReply: "Kamu bisa nabung sekitar {leftover}/bln ({rate}% dari {income}).",
   savingRateEmpty: "Atur dulu pemasukan bulananmu biar aku bisa hitung rasio tabungan.",
   helpReply: "Aku bisa: catat transaksi, cek boleh beli atau nggak, tampilkan saldo/tagihan/pinjaman, prediksi arus kas, dan ubah pengaturan lewat chat.",
+  todaySpendableReply: "Hari ini kamu masih bisa belanja {amount} (aman per hari {daily}).",
+  budgetLeftReply: "Budget {name}: sisa {left} dari {limit} (terpakai {spent}).",
+  budgetLeftAllReply: "Semua budget: sisa {left} dari {limit} (terpakai {spent}).",
+  budgetLeftNone: "Belum ada budget. Coba: budget makan 1jt.",
+  deletePagePrompt: "Hapus «{name}» dari {page}?",
+  txSavedToast: "Transaksi tersimpan ✓",
 
   // Reports
   summaryReportTitle: "Laporan ringkasan",

@@ -694,6 +694,12 @@ export const zh: Record<string, string> = {
   savingRateReply: "你每月大约能存 {leftover}（占 {income} 的 {rate}%）。",
   savingRateEmpty: "请先设置月收入，我才能计算储蓄率。",
   helpReply: "我可以：记录交易、判断能不能买、查看余额/账单/贷款、预测现金流，以及通过聊天修改设置。",
+  todaySpendableReply: "今天还能花 {amount}（每日安全额 {daily}）。",
+  budgetLeftReply: "预算 {name}：还剩 {left}，上限 {limit}（已用 {spent}）。",
+  budgetLeftAllReply: "全部预算：还剩 {left}，上限 {limit}（已用 {spent}）。",
+  budgetLeftNone: "还没有预算。试试：budget 吃饭 1jt。",
+  deletePagePrompt: "从{page}删除「{name}」？",
+  txSavedToast: "交易已保存 ✓",
 
   // Reports
   summaryReportTitle: "汇总报告",
