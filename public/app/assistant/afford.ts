@@ -1,3 +1,10 @@
+import { addAvoidedPurchase } from '../ledger/savings';
+import { t } from '../state/i18n';
+import { formatRp } from '../state/money';
+import { commit, whenSaved } from '../state/commit';
+import { addMessage } from './chat';
+import { decorateReply } from './persona';
+
 // Can-I-buy-it dialog seam (opened from the overview and the chat quick actions).
 function modal(): HTMLElement | null {
   return document.getElementById('affordModal');
@@ -23,6 +30,17 @@ export function autoSuggestInstallmentMonthly(price: number, months: number, mon
   if (price > 0 && months > 0) monthlyField.value = String(Math.round(price / months));
 }
 
-export function recordAvoidedPurchase(_button: HTMLElement): void {
-  /* arrives with the assistant */
+/** "Did not buy": adds the price once to the avoided-purchase tally, whoever receives the tap first. */
+export function recordAvoidedPurchase(button: HTMLElement): void {
+  const el = button as HTMLButtonElement;
+  if (el.disabled) return;
+  el.disabled = true;
+  const amount = Number(button.getAttribute('data-save-purchase'));
+  if (!Number.isFinite(amount) || amount <= 0) return;
+  const name = button.getAttribute('data-save-name') || t('affordTitle');
+  const outcome = commit('did not buy', () => {
+    addAvoidedPurchase(name, amount);
+  });
+  el.textContent = t('alreadySaved');
+  whenSaved(outcome, () => addMessage('ai', decorateReply(t('savedLoggedReply', { name, amount: formatRp(amount) }))));
 }

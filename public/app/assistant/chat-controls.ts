@@ -7,11 +7,10 @@ import { els } from '../shell/els';
 import { setActiveView } from '../shell/nav';
 import { openQuickLogModal } from '../ledger/quick-expense';
 import { openQuickIncomeModal } from '../ledger/quick-income';
-import { t } from '../state/i18n';
 import { parseMoney } from '../state/money';
 import { autoSuggestInstallmentMonthly, closeAffordModal, openAffordModal, recordAvoidedPurchase, submitAffordModal } from './afford';
+import { cancelPendingAction, confirmPendingAction } from './actions';
 import {
-  addMessage,
   applyPendingConfirmation,
   cancelPendingConfirmation,
   clearPendingReceipt,
@@ -19,9 +18,10 @@ import {
   pendingReceiptFiles,
   requestChatSubmit,
   setPendingReceipts,
+  showBasicCommands,
   startCashflowFlow,
-  startVoiceInput,
 } from './chat';
+import { startVoiceInput, syncVoiceButton } from './voice-input';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -51,6 +51,10 @@ export function bindChat(): void {
   els.messages?.addEventListener('click', (e) => {
     const button = closest(e.target, '[data-save-purchase]');
     if (button && !(button as HTMLButtonElement).disabled) recordAvoidedPurchase(button);
+    const confirm = closest(e.target, '[data-action-confirm]');
+    if (confirm) confirmPendingAction(confirm.dataset.actionConfirm ?? '');
+    const cancel = closest(e.target, '[data-action-cancel]');
+    if (cancel) cancelPendingAction(cancel.dataset.actionCancel ?? '');
   });
   const PROMPTS: Record<string, () => void> = {
     quickShoe: openAffordModal,
@@ -74,14 +78,15 @@ export function bindChat(): void {
     const row = closest(e.target, '[data-more-action]');
     if (!row) return;
     more.hidden = true;
-    if (row.dataset.moreAction === 'cashflow') startCashflowFlow();
-    else if (row.dataset.moreAction === 'commands') {
-      setActiveView('chat');
-      addMessage('ai', t('basicCmdHelp'));
-    }
+    const action = row.dataset.moreAction;
+    if (action !== 'cashflow' && action !== 'commands') return;
+    setActiveView('chat');
+    if (action === 'cashflow') startCashflowFlow();
+    else showBasicCommands();
   });
 
   els.voiceButton?.addEventListener('click', () => startVoiceInput());
+  syncVoiceButton();
   els.photoButton?.addEventListener('click', () => {
     if (blockIfNoAi()) return;
     els.receiptInput?.click();

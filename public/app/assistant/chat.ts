@@ -1,41 +1,121 @@
-// Chat seam used by the shell and the ledger: posting messages and handing over chat input.
-// The message pipeline itself belongs to the assistant; until it lands, a submitted text only
-// appears as the user's bubble.
-import { setAvatarNode } from './persona';
+// The chat screen: the transcript (every message is posted through addMessage) and the road of one
+// typed message, from the form to the reply, with the confirm dialog for texts that would write.
+import { isSignedIn } from '../account/auth';
+import { getTransactionDate, todayStartDate } from '../state/dates';
+import { t } from '../state/i18n';
+import { formatRp } from '../state/money';
+import { commit, redraw, whenSaved } from '../state/commit';
+import { state } from '../state/store';
+import { showToast } from '../shell/toast';
+import { expireAllPendingActions, registerPendingAction } from './actions';
+import { renderInsightCard } from './cards';
+import { askAiConsent } from './consent';
+import { chatTextWillMutate, describeMutation, makeReply, type EngineReply } from './engine';
+import { createAvatarNode, decorateReply, normalizeReply } from './persona';
+import { applyPageDeletion, undoLastTransaction, type PageMatch } from './records';
+import { askServerAi } from './server-ai';
+import type { ChatCard, ChatReply } from './types';
 
 export type ChatRole = 'ai' | 'user' | string;
 
 export interface ChatMessageOptions {
+  /** Marks an answer of the server's AI with the "AI" tag. */
+  aiBadge?: boolean;
   /** Extra class names for the message element. */
   className?: string;
 }
 
-/** Appends one message at the end of `messages` and scrolls there; the text is plain text. */
-export function addMessage(role: ChatRole, text: string, card?: Node | null, opts: ChatMessageOptions = {}): HTMLElement | null {
-  const list = document.getElementById('messages');
-  if (!list) return null;
-  const msg = document.createElement('div');
-  msg.className = `message ${role === 'ai' ? 'ai' : 'user'}${opts.className ? ` ${opts.className}` : ''}`;
-  if (role === 'ai') {
-    const avatar = document.createElement('div');
-    setAvatarNode(avatar);
-    msg.appendChild(avatar);
-  }
-  const bubble = document.createElement('div');
-  bubble.className = 'bubble';
-  const body = document.createElement('div');
-  body.className = 'message-text';
-  body.textContent = text;
-  bubble.appendChild(body);
-  if (card) bubble.appendChild(card);
-  msg.appendChild(bubble);
-  list.appendChild(msg);
+/** Every local reply is posted this long after its text was worked out. */
+export const REPLY_DELAY_MS = 180;
+
+function messagesEl(): HTMLElement | null {
+  return document.getElementById('messages');
+}
+
+function scrollToEnd(list: HTMLElement): void {
   // Scrolling now would force a layout in the middle of a redraw; the next frame lays out anyway.
   requestAnimationFrame(() => {
     list.scrollTop = list.scrollHeight;
   });
+}
+
+function metaLine(role: ChatRole, aiBadge: boolean): HTMLElement {
+  const meta = document.createElement('div');
+  meta.className = 'message-meta';
+  meta.textContent = role === 'ai' ? t('aiName') : t('userName');
+  if (role === 'ai' && aiBadge) {
+    const tag = document.createElement('span');
+    tag.className = 'ai-tag';
+    tag.textContent = 'AI';
+    meta.append(' ', tag);
+  }
+  return meta;
+}
+
+/** Posts one message at the end of the transcript; the text is plain text, line breaks kept. */
+export function addMessage(role: ChatRole, text: string, card?: ChatCard | null, opts: ChatMessageOptions = {}): HTMLElement | null {
+  const list = messagesEl();
+  if (!list) return null;
+  const isAi = role === 'ai';
+  const msg = document.createElement('div');
+  msg.className = `message ${isAi ? 'ai' : 'user'}${opts.className ? ` ${opts.className}` : ''}`;
+  if (isAi) msg.appendChild(createAvatarNode());
+  const body = document.createElement('div');
+  body.className = 'message-body';
+  const bubble = document.createElement('div');
+  bubble.className = 'bubble';
+  const content = document.createElement('div');
+  content.className = 'message-text';
+  content.textContent = String(text ?? '');
+  bubble.appendChild(content);
+  body.append(bubble, metaLine(role, opts.aiBadge === true));
+  if (card) body.appendChild(renderInsightCard(card));
+  msg.appendChild(body);
+  list.appendChild(msg);
+  scrollToEnd(list);
   return msg;
 }
+
+/** An assistant message with a Resend button that removes the message and tries again once. */
+export function addFailedMessage(text: string, retryFn: () => void): HTMLElement | null {
+  const msg = addMessage('ai', text);
+  const body = msg?.querySelector('.message-body');
+  if (!msg || !body) return msg;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn btn-secondary btn-sm retry-send';
+  button.textContent = t('retrySend');
+  button.addEventListener('click', () => {
+    msg.remove();
+    retryFn();
+  }, { once: true });
+  body.appendChild(button);
+  return msg;
+}
+
+/** A user message showing an attached photo. */
+export function addPhotoMessage(imageUrl: string): HTMLElement | null {
+  const list = messagesEl();
+  if (!list) return null;
+  const msg = document.createElement('div');
+  msg.className = 'message user photo';
+  const body = document.createElement('div');
+  body.className = 'message-body';
+  const bubble = document.createElement('div');
+  bubble.className = 'bubble';
+  const img = document.createElement('img');
+  img.src = imageUrl;
+  img.alt = 'Receipt preview';
+  img.className = 'message-photo';
+  bubble.appendChild(img);
+  body.append(bubble, metaLine('user', false));
+  msg.appendChild(body);
+  list.appendChild(msg);
+  scrollToEnd(list);
+  return msg;
+}
+
+// ---- receipts waiting in the composer --------------------------------------------------------------
 
 export let pendingReceiptFiles: File[] = [];
 
@@ -50,34 +130,182 @@ export function clearPendingReceipt(): void {
   pendingReceiptFiles = [];
 }
 
-/** Runs the message pipeline on one typed message; an empty text does nothing. */
+export function handleReceiptImages(_files: File[], _note?: string): void {
+  /* receipt reading arrives with the receipt scan */
+}
+
+// ---- what a reply does to the dataset --------------------------------------------------------------
+
+function offerUndo(): void {
+  showToast(t('txSavedToast'), {
+    actionKey: 'undoLabel',
+    onAction: () => whenSaved(commit('chat undo', () => undoLastTransaction()), () => showToast(t('undoneToast'))),
+  });
+}
+
+function deleteCard(match: PageMatch): ChatCard {
+  const actionId = registerPendingAction(() => {
+    let removed = false;
+    const outcome = commit('chat remove by name', () => (removed = applyPageDeletion(match)));
+    whenSaved(outcome, () => addMessage('ai', decorateReply(t('deletedFromPage', { name: match.name, page: match.page }))));
+    return removed;
+  });
+  return { kind: 'actionConfirm', tone: 'stop', title: t('deleteLabel'), headline: match.name, lines: [match.page], actionId };
+}
+
+/**
+ * Runs the engine once. What it wrote is stored and redrawn by one commit; a reply that wrote
+ * nothing only redraws. A recorded transaction offers its undo, a removal becomes a card to confirm.
+ */
+function answerLocally(text: string): ChatReply {
+  let reply: ChatReply = { text: '' };
+  const outcome = commit('chat record', () => {
+    reply = normalizeReply(makeReply(text));
+    return (reply as EngineReply).effects?.wrote === true;
+  });
+  if (outcome === 'unchanged') redraw();
+  const effects = (reply as EngineReply).effects;
+  if (effects?.undoable) whenSaved(outcome, offerUndo);
+  if (effects?.pendingDelete) return { ...reply, card: deleteCard(effects.pendingDelete) };
+  return reply;
+}
+
+function postLater(reply: ChatReply): void {
+  setTimeout(() => addMessage('ai', reply.text, reply.card ?? null), REPLY_DELAY_MS);
+}
+
+// ---- the road of one message -----------------------------------------------------------------------
+
+export let pendingConfirmText = '';
+
+/** The gates, in order; starts the answer without waiting for it. */
 export function requestChatSubmit(text: string): void {
   const trimmed = String(text ?? '').trim();
   if (!trimmed) return;
+  expireAllPendingActions('superseded');
+  // Edit, delete and settings commands take their turn here once they exist.
+  if (state.settings?.confirmChanges !== false && chatTextWillMutate(trimmed)) {
+    pendingConfirmText = trimmed;
+    openConfirmModal(trimmed);
+    return;
+  }
+  void submitChatText(trimmed);
+}
+
+/** Answers one message as if typed, without the gates. */
+export async function submitChatText(text: string): Promise<void> {
+  const trimmed = String(text ?? '').trim();
+  if (!trimmed) return;
   addMessage('user', trimmed);
+
+  if (chatTextWillMutate(trimmed)) {
+    postLater(answerLocally(trimmed));
+    return;
+  }
+
+  const probe = answerLocally(trimmed);
+  if (probe.confident) {
+    postLater(probe);
+    return;
+  }
+
+  if (isSignedIn()) {
+    if (state.settings?.aiAutoConsent === false) {
+      const answer = await askAiConsent();
+      if (answer === 'cancel') {
+        addMessage('ai', decorateReply(t('aiConsentCancelled')));
+        return;
+      }
+      if (answer === 'local') {
+        redraw();
+        postLater(probe);
+        return;
+      }
+    }
+    try {
+      const result = await askServerAi(trimmed);
+      if (result && result.reply) {
+        addMessage('ai', decorateReply(result.reply), null, { aiBadge: true });
+        return;
+      }
+      console.warn('[ai] server failed, falling back to local', result);
+    } catch (err) {
+      console.warn('[ai] server threw, falling back', err);
+    }
+  }
+
+  postLater(answerLocally(trimmed));
 }
 
-export function handleReceiptImages(_files: File[], _note?: string): void {
-  /* receipt reading arrives with the assistant */
+// ---- confirm dialog --------------------------------------------------------------------------------
+
+export function openConfirmModal(text: string): void {
+  const modal = document.getElementById('confirmModal');
+  const preview = document.getElementById('confirmPreview');
+  if (preview) {
+    const line = describeMutation(text);
+    const quoted = document.createElement('span');
+    quoted.className = 'confirm-text';
+    quoted.textContent = text;
+    const parts: Node[] = [quoted];
+    if (line) {
+      const action = document.createElement('span');
+      action.className = 'confirm-action';
+      action.textContent = line;
+      parts.push(document.createElement('br'), action);
+    }
+    preview.replaceChildren(...parts);
+  }
+  if (modal) modal.hidden = false;
+  setTimeout(() => document.getElementById('confirmApply')?.focus(), 0);
 }
 
-export function startCashflowFlow(): void {
-  /* arrives with the assistant */
-}
-
-export function startVoiceInput(): void {
-  /* arrives with the assistant */
+export function closeConfirmModal(): void {
+  const modal = document.getElementById('confirmModal');
+  if (modal) modal.hidden = true;
 }
 
 export function applyPendingConfirmation(): void {
-  hide('confirmModal');
+  const text = pendingConfirmText;
+  pendingConfirmText = '';
+  closeConfirmModal();
+  if (text) void submitChatText(text);
 }
 
 export function cancelPendingConfirmation(): void {
-  hide('confirmModal');
+  const text = pendingConfirmText;
+  pendingConfirmText = '';
+  if (text) {
+    const input = document.getElementById('chatInput') as HTMLInputElement | null;
+    if (input) input.value = text;
+  }
+  closeConfirmModal();
 }
 
-function hide(id: string): void {
-  const el = document.getElementById(id);
-  if (el) el.hidden = true;
+// ---- the More menu's cash-flow summary -------------------------------------------------------------
+
+/** This month's income, spending and net; the month is today's in the chosen time zone. */
+export function monthCashflow(): { income: number; spending: number; net: number } {
+  const today = todayStartDate();
+  const month = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
+  let income = 0;
+  let spending = 0;
+  for (const tx of state.transactions ?? []) {
+    if (!tx || !getTransactionDate(tx).startsWith(month)) continue;
+    const amount = Number(tx.amount) || 0;
+    if (amount > 0) income += amount;
+    else spending += Math.abs(amount);
+  }
+  return { income, spending, net: income - spending };
+}
+
+/** Posts the cash-flow summary; the caller shows the chat view first. */
+export function startCashflowFlow(): void {
+  addMessage('user', t('cashflowMenuTitle'));
+  const { income, spending, net } = monthCashflow();
+  addMessage('ai', t('cashflowSummary', { in: formatRp(income), out: formatRp(spending), net: formatRp(net) }));
+}
+
+export function showBasicCommands(): void {
+  addMessage('ai', t('basicCmdHelp'));
 }

@@ -510,5 +510,7 @@ function answer(text: string, detected: Detected): EngineReply {
 /** Answers one chat text, worded in the chosen persona. Writes only through the record intents. */
 export function makeReply(text: string): EngineReply {
   const reply = answer(text, detectIntent(text));
+  // A prompt that carries a confirm card is posted as it stands, like every other action prompt.
+  if (reply.effects?.pendingDelete) return { ...reply, confident: true };
   return withPersona(reply);
 }

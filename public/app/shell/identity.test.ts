@@ -53,7 +53,7 @@ describe('display name', () => {
     expect(getDisplayName()).toBe('Rina');
     expect(document.getElementById('overviewMotivation')!.textContent).toMatch(/^Rina/); // the overview greets by name
     expect(showToast).toHaveBeenLastCalledWith('Saved ✓');
-    expect(lastMessage()).toBe('Saved. I will call you Rina from now on.');
+    expect(lastMessage()).toContain('Saved. I will call you Rina from now on.');
   });
 
   it('a name of only blanks removes the key and the user is "Boss" again', () => {
@@ -63,7 +63,7 @@ describe('display name', () => {
     expect(localStorage.getItem('ledgra-display-name')).toBeNull();
     expect(nameInput().value).toBe('');
     expect(getDisplayName()).toBe('Boss');
-    expect(lastMessage()).toBe('Saved. I will call you Boss from now on.');
+    expect(lastMessage()).toContain('Saved. I will call you Boss from now on.');
   });
 
   it('a name with markup stays text, in the field and in the chat', () => {

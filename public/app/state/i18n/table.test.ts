@@ -8,9 +8,9 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const TICK = ' ✓';
 
 describe('message table', () => {
-  it('holds the same 917 keys in the same order in every language', () => {
+  it('holds the same 923 keys in the same order in every language', () => {
     const idKeys = Object.keys(id);
-    expect(idKeys).toHaveLength(917);
+    expect(idKeys).toHaveLength(923);
     expect(Object.keys(en)).toEqual(idKeys);
     expect(Object.keys(zh)).toEqual(idKeys);
     expect(idKeys.every((k) => /^[a-z][A-Za-z0-9]*(_[a-z_]+)?$/.test(k))).toBe(true);
@@ -33,7 +33,7 @@ describe('message table', () => {
     const ticked = Object.keys(id).filter((k) => [id, en, zh].some((t) => t[k]!.endsWith('✓')));
     const partial = ticked.filter((k) => ![id, en, zh].every((t) => t[k]!.endsWith(TICK)));
     expect(partial).toEqual([]);
-    expect(ticked).toHaveLength(39);
+    expect(ticked).toHaveLength(40);
     for (const k of ['saveSuccess', 'backupImported', 'cloudSyncDone', 'settingApplied', 'incomeLoggedReply']) {
       expect(ticked).toContain(k);
     }

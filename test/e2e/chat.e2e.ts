@@ -1,0 +1,222 @@
+// The chat in the browser: typed records wait in the confirm dialog and then change the dataset as
+// the forms would, Undo takes the last one back, answers read the overview's figures, the persona
+// changes the wording and not the figures, a removal asks on its card, and all of it survives a reload.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { EN } from '../../public/app/assistant/voice/en';
+import { DESKTOP, PHONE, readState, useApp, type AppPage, type PageOptions } from './harness';
+import { openProfilePanel, seedPage, settle, showView, SAMPLE_ACCOUNTS } from './steps';
+
+const app = useApp();
+
+// 20 May 2026, 10:00 in Jakarta.
+const NOW = new Date('2026-05-20T03:00:00Z');
+const ZONE = 'Asia/Jakarta';
+
+interface Dataset {
+  accounts: Array<{ id: string; name: string; balance: number }>;
+  transactions: Array<{ id: string | number; name: string; category: string; amount: number; source: string; date?: string }>;
+  budgets: Array<{ category: string; limit: number; spent: number; name: string; cycle: string }>;
+  paylater: Array<{ name: string; category: string; amount: number; monthlyAmount: number; dueInDays: number }>;
+  expectedIncome: Array<{ name: string; type: string; amount: number; dueDate: string; recurringMonthly: boolean }>;
+  fixedCosts: Array<{ name: string }>;
+}
+
+const SAMPLE = {
+  version: 13,
+  accounts: SAMPLE_ACCOUNTS,
+  fixedCosts: [{ id: 'fixed-1', category: 'entertainment', name: 'Netflix', amount: 186_000, paymentDay: 28, dueInDays: 8, forever: true, endDate: '' }],
+  paylater: [],
+  expectedIncome: [],
+  transactions: [],
+  settings: { confirmChanges: true, aiAutoConsent: true, timezone: 'auto', uiMode: 'full', compactAmounts: false, currency: 'IDR' },
+};
+
+async function pinnedPage(opts: PageOptions = {}): Promise<AppPage> {
+  const first = await app.newPage({ timezoneId: ZONE, ...opts, path: '/', noWait: true });
+  await first.context.clock.install({ time: NOW });
+  await first.page.close();
+  return app.reopen(first.context, { init: seedPage, initArg: JSON.stringify(SAMPLE), ...opts });
+}
+
+const aiTexts = (page: Page) => page.locator('#messages .message.ai .message-text').allTextContents();
+const lastAi = async (page: Page) => (await aiTexts(page)).at(-1) ?? '';
+
+/** Types a message and sends it; with `confirm` the confirm dialog must show and is accepted. */
+async function send(page: Page, text: string, confirm?: string): Promise<void> {
+  const before = (await aiTexts(page)).length;
+  await page.locator('#chatInput').fill(text);
+  await page.locator('#sendButton').click();
+  if (confirm !== undefined) {
+    await expect.poll(() => page.locator('#confirmModal').isVisible()).toBe(true);
+    expect(await page.locator('#confirmPreview').textContent()).toBe(`${text}${confirm}`);
+    await page.locator('#confirmApply').click();
+    await expect.poll(() => page.locator('#confirmModal').isVisible()).toBe(false);
+  }
+  await expect.poll(async () => (await aiTexts(page)).length).toBeGreaterThan(before);
+}
+
+const balanceOf = async (page: Page, id: string) => (await readState<Dataset>(page)).accounts.find((a) => a.id === id)!.balance;
+
+describe('chat', () => {
+  it('records an expense, an income, a budget and a loan as the forms would; Undo and reload', async () => {
+    const { page, errors } = await pinnedPage({ viewport: PHONE });
+    await showView(page, 'chat');
+
+    // Cancel puts the text back and writes nothing.
+    await page.locator('#chatInput').fill('makan siang 35rb');
+    await page.locator('#sendButton').click();
+    await expect.poll(() => page.locator('#confirmModal').isVisible()).toBe(true);
+    await page.locator('#confirmCancel').click();
+    expect(await page.locator('#chatInput').inputValue()).toBe('makan siang 35rb');
+    expect((await readState<Dataset>(page)).transactions).toHaveLength(0);
+
+    await send(page, 'makan siang 35rb', '→ Add expense · Rp35.000');
+    let data = await readState<Dataset>(page);
+    expect(data.transactions[0]).toMatchObject({ name: 'Makan siang', category: 'food', amount: -35_000, source: 'GoPay', date: '2026-05-20' });
+    expect(await balanceOf(page, 'account-gopay')).toBe(385_000);
+    expect(data.budgets.find((b) => b.category === 'food')!.spent).toBe(35_000);
+    expect(await lastAi(page)).toContain('Logged: Makan siang, money out Rp35.000 from GoPay.');
+    expect(await page.locator('#messages .insight-card').last().locator('.insight-headline').textContent()).toBe('out Rp35.000');
+    expect(await page.locator('#toast .toast-text').textContent()).toBe('Transaction saved ✓');
+
+    // Undo restores the balance, the list and the budget; only then does the notice say so.
+    await page.locator('#toast button').click();
+    await expect.poll(() => page.locator('#toast .toast-text').textContent()).toBe('Transaction reverted.');
+    data = await readState<Dataset>(page);
+    expect(data.transactions).toHaveLength(0);
+    expect(await balanceOf(page, 'account-gopay')).toBe(420_000);
+    expect(data.budgets.find((b) => b.category === 'food')!.spent).toBe(0);
+
+    await send(page, 'gaji 5jt', '→ Add income · Rp5.000.000');
+    expect(await balanceOf(page, 'account-bca')).toBe(11_250_000);
+    await send(page, 'budget food 1jt', '→ Set budget · Rp1.000.000');
+    await send(page, 'catat utang ke teman 2jt', '→ Add loan · Rp2.000.000');
+    await send(page, 'kemarin makan 35rb', '→ Add expense · Rp35.000');
+    data = await readState<Dataset>(page);
+    expect(data.transactions.map((t) => [t.name, t.amount, t.date])).toEqual([['Makan', -35_000, '2026-05-19'], ['Gaji', 5_000_000, '2026-05-20']]);
+    expect(data.budgets.find((b) => b.category === 'food')).toMatchObject({ limit: 1_000_000, spent: 35_000, cycle: 'monthly' });
+    expect(data.paylater[0]).toMatchObject({ name: 'Ke teman', category: 'personal', amount: 2_000_000, monthlyAmount: 360_000, dueInDays: 7 });
+
+    // The lists and the budgets show what the chat wrote.
+    await showView(page, 'transactions');
+    expect(await page.locator('#transactionList .tx-name').allTextContents()).toEqual(['Makan']);
+    await showView(page, 'chat');
+
+    // A question with a price is never booked, whatever words hide inside it.
+    await send(page, 'Can I buy a padded jacket 300rb');
+    expect((await readState<Dataset>(page)).transactions).toHaveLength(2);
+    expect(await page.locator('#messages .insight-card').last().locator('.insight-title').textContent()).toBe('Can I Buy It?');
+
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __ledgra?: unknown }).__ledgra !== undefined);
+    const reloaded = await readState<Dataset>(page);
+    expect(reloaded.transactions).toHaveLength(2);
+    expect(reloaded.paylater).toHaveLength(1);
+    expect(reloaded.budgets.find((b) => b.category === 'food')!.limit).toBe(1_000_000);
+    expect(errors).toEqual([]);
+  });
+
+  it('answers with the overview\'s figures; the persona changes the wording, not the figures', async () => {
+    const { page, errors } = await pinnedPage({ viewport: DESKTOP });
+    await showView(page, 'chat');
+    await send(page, 'bayar kopi 25rb', '→ Add expense · Rp25.000');
+    await send(page, 'set budget makan 500rb', '→ Set budget · Rp500.000');
+
+    await showView(page, 'overview');
+    const today = (await page.locator('#todaySpendable').textContent())!.replace(/\s/g, '');
+    await showView(page, 'chat');
+    await send(page, 'how much can I spend today?');
+    const first = await lastAi(page);
+    expect(first).toContain(`You can still spend ${today} today`);
+    expect(EN.human.gentle.open.some((o) => first.startsWith(`${o} `))).toBe(true);
+    await send(page, 'sisa budget makan berapa?');
+    expect(await lastAi(page)).toContain('Budget Makan: Rp475.000 left of Rp500.000 (used Rp25.000).');
+
+    await openProfilePanel(page, 'profileChat');
+    await page.locator('[data-persona="alien"]').click();
+    await page.locator('[data-tone="pro"]').click();
+    await showView(page, 'chat');
+    await send(page, 'how much can I spend today?');
+    const second = await lastAi(page);
+    expect(second).toContain(`You can still spend ${today} today`);
+    expect(EN.alien.pro.open.some((o) => second.startsWith(`${o} `))).toBe(true);
+    expect(await page.locator('#messages .message.ai .chat-avatar img').last().getAttribute('src')).toBe('./avatars/alien-pro.png');
+    expect(errors).toEqual([]);
+  });
+
+  it('asks on a card before removing a record by name, and a newer message expires the card', async () => {
+    const { page, errors } = await pinnedPage({ viewport: PHONE });
+    await showView(page, 'chat');
+    await send(page, 'hilangkan netflix');
+    const card = page.locator('#messages .insight-card').last();
+    expect(await card.locator('.insight-headline').textContent()).toBe('Netflix');
+    expect(await lastAi(page)).toBe(`Remove «Netflix» from ${await card.locator('li').textContent()}?`);
+    expect((await readState<Dataset>(page)).fixedCosts).toHaveLength(1);
+    await card.locator('[data-action-confirm]').click();
+    await expect.poll(() => card.locator('.insight-status').textContent()).toBe('Applied ✓');
+    expect((await readState<Dataset>(page)).fixedCosts).toHaveLength(0);
+    expect(await lastAi(page)).toContain('Done. Removed "Netflix" from');
+
+    await send(page, 'hapus akun GoPay');
+    const second = page.locator('#messages .insight-card').last();
+    await send(page, 'halo');
+    expect(await second.locator('.insight-status').textContent()).toBe('Superseded by a newer message');
+    expect(await second.locator('[data-action-confirm]').isDisabled()).toBe(true);
+    expect((await readState<Dataset>(page)).accounts.map((a) => a.id)).toContain('account-gopay');
+    expect(errors).toEqual([]);
+  });
+
+  it('the More menu posts this month\'s cash flow and the commands help; voice input is offered or explained', async () => {
+    const { page, errors } = await pinnedPage({ viewport: PHONE });
+    await showView(page, 'chat');
+    await send(page, 'gaji 5jt', '→ Add income · Rp5.000.000');
+    await send(page, 'bayar listrik 200rb', '→ Add expense · Rp200.000');
+    await page.locator('#quickMoreBtn').click();
+    await page.locator('[data-more-action="cashflow"]').click();
+    expect(await lastAi(page)).toBe('Cash flow this month:\n• In Rp5.000.000\n• Out Rp200.000\n• Net Rp4.800.000');
+    await page.locator('#quickMoreBtn').click();
+    await page.locator('[data-more-action="commands"]').click();
+    expect(await lastAi(page)).toContain('"lunch 35rb yesterday"');
+
+    // Headless chromium has a recognizer class or not; either way pressing the button does something sensible.
+    const supported = await page.evaluate(() => 'SpeechRecognition' in window || 'webkitSpeechRecognition' in window);
+    if (!supported) {
+      await page.locator('#voiceButton').click();
+      expect(await lastAi(page)).toContain('Voice input is not available in this browser.');
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('screenshots of a conversation with each card kind', async () => {
+    mkdirSync('test-results/chat', { recursive: true });
+    for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+      for (const scheme of ['light', 'dark'] as const) {
+        const { page } = await pinnedPage({
+          viewport,
+          colorScheme: scheme,
+          init: (arg: { snapshot: string; theme: string }) => {
+            localStorage.setItem('ledgra-language', 'en');
+            localStorage.setItem('ledgra-state', arg.snapshot);
+            localStorage.setItem('ledgra-theme', arg.theme);
+          },
+          initArg: { snapshot: JSON.stringify(SAMPLE), theme: scheme },
+        });
+        await showView(page, 'chat');
+        await page.evaluate(() => {
+          const s = (window as any).__ledgra.state();
+          s.settings.confirmChanges = false;
+        });
+        for (const text of ['gaji 8jt tiap tanggal 25', 'makan siang 35rb', 'budget food 1jt', 'catat utang ke teman 2jt', 'cashflow', 'my paylater', 'iphone 15jt', 'hilangkan netflix']) {
+          await send(page, text);
+        }
+        await settle(page);
+        await page.screenshot({ path: `test-results/chat/${name}-${scheme}.png` });
+        await page.locator('#messages').evaluate((el) => (el.scrollTop = 0));
+        await page.screenshot({ path: `test-results/chat/${name}-${scheme}-top.png` });
+        await page.close();
+      }
+    }
+  });
+});
