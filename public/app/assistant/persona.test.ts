@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentLang } from '../state/i18n';
 import { PERSONAS, TONES } from '../state/prefs';
+import type { ChatReply } from './types';
 import { _voiceHistory, decorateReply, normalizeReply, pickFreshFrom, resetVoiceHistory, VOICE_PACK, withPersona } from './persona';
 
 // persona, tone: open, close, hookHigh, hookLow
@@ -155,7 +156,7 @@ describe('phrasing', () => {
     expect(decorateReply('')).toBe('');
     expect(_voiceHistory.open).toEqual(history);
     expect(withPersona({ text: 'Hi', confident: false }).confident).toBe(false);
-    expect(withPersona({ text: 'Hi' }).confident).toBe(true);
+    expect(withPersona<ChatReply>({ text: 'Hi' }).confident).toBe(true);
     expect(normalizeReply('plain')).toEqual({ text: 'plain' });
     expect(normalizeReply(null).text).toContain('Yes. I can check');
   });
