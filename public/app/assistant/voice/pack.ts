@@ -4,18 +4,9 @@ import { CLOSERS } from './closers';
 import { EN } from './en';
 import { ID } from './id';
 import { ZH } from './zh';
+import type { PhraseSet, VoiceLang } from './types';
 
-export type VoiceLang = 'id' | 'zh' | 'en';
-
-export interface PhraseSet {
-  open: readonly string[];
-  close: readonly string[];
-  hookHigh: readonly string[];
-  hookLow: readonly string[];
-}
-
-/** A language file's part of a phrase set; the closers are shared by the three languages. */
-export type LangPhrases = Record<Persona, Record<Tone, Omit<PhraseSet, 'close'>>>;
+export type { LangPhrases, PhraseSet, VoiceLang } from './types';
 
 /** The same closers in Chinese, with the full-width full stop. */
 function zhClosers(list: readonly string[]): string[] {

@@ -1,5 +1,5 @@
 // Chinese phrases of the assistant's voice. Same personas, tones and list sizes in every language.
-import type { LangPhrases } from './pack';
+import type { LangPhrases } from './types';
 
 export const ZH: LangPhrases = {
   human: {
