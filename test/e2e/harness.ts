@@ -126,10 +126,7 @@ export function useApp(appOpts: AppOptions = {}): AppHandle {
     const logs: string[] = [];
     page.on('console', (m: ConsoleMessage) => {
       logs.push(`${m.type()}: ${m.text()}`);
-      // The persona portraits come from the avatar build; until a build ships them, the page
-      // draws the emoji fallback and the portrait's 404 is no fault of the page.
-      const missingPortrait = m.text().startsWith('Failed to load resource') && /\/avatars\/[^/]+\.png$/.test(m.location().url);
-      if (m.type() === 'error' && !missingPortrait) errors.push(m.text());
+      if (m.type() === 'error') errors.push(m.text());
     });
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
     onTestFailed(async ({ task }) => {
