@@ -11,16 +11,13 @@ import { updateDebtBadge } from './ledger/bill-reminders';
 import { bindBillSummary, renderBillSummaryTable } from './ledger/bills-screen';
 import { recomputeBudgetSpent } from './ledger/budgets';
 import { bindBudgets, onBudgetPanelShown, renderBudgets, resetBudgetForm } from './ledger/budgets-screen';
-import { deletePaylaterById } from './ledger/debts';
 import { bindExpectedIncome, deleteIncomeById, renderExpectedIncome, resetIncomeForm } from './ledger/expected-income-screen';
-import { deleteFixedCostById } from './ledger/fixed-costs';
-import { bindFixedCosts, renderFixedCosts, resetFixedCostForm } from './ledger/fixed-costs-screen';
+import { bindFixedCosts, deleteFixedCostById, renderFixedCosts, resetFixedCostForm } from './ledger/fixed-costs-screen';
 import { bindCashflow, bindCashflowCollapse, renderCashflow, syncCashflowToggleLabel } from './ledger/forecast-screen';
 import { initIncomeTabs, onIncomePanelShown, renderIncomeLog, setPendingIncomeTab } from './ledger/income-tabs';
-import { bindLoans, renderPaylater, resetDebtForm } from './ledger/loans-screen';
+import { bindLoans, deleteLoanById, renderLoans, resetLoanForm } from './ledger/loans-screen';
 import { bindOverview, renderSummary } from './ledger/overview-screen';
-import { generatePendingEntries } from './ledger/pending';
-import { bindPendingLedger, renderPendingLedger } from './ledger/pending-screen';
+import { bindPendingLedger, generatePendingEntries, renderPendingLedger } from './ledger/pending-screen';
 import { bindQuickExpense } from './ledger/quick-expense';
 import { bindQuickIncome } from './ledger/quick-income';
 import { bindReimburse, renderReimbursePanel } from './ledger/reimburse-screen';
@@ -75,7 +72,7 @@ export const RENDER_STEPS: RenderStep[] = [
   ['budgets', renderBudgets],
   ['cashflow', renderCashflow],
   ['billSummary', renderBillSummaryTable],
-  ['paylater', renderPaylater],
+  ['paylater', renderLoans],
   ['fixedCosts', renderFixedCosts],
   ['transactions', renderTransactions],
   ['identityUi', applyIdentityUi],
@@ -168,7 +165,7 @@ export function wire(phase: WiringPhase): void {
 // ---- forms at start-up ----------------------------------------------------------------------------
 /** Every form starts empty; the first opening of the income panel shows its Log tab. */
 export const START_RESETS: Step[] = [
-  ['debtForm', resetDebtForm],
+  ['loanForm', resetLoanForm],
   ['fixedCostForm', resetFixedCostForm],
   ['budgetForm', resetBudgetForm],
   ['incomeForm', resetIncomeForm],
@@ -187,7 +184,7 @@ export const PANEL_TABLES: PanelTables = {
   },
   /** The reset the Add button runs before it opens a form panel, by panel id. */
   formResets: {
-    debtLoanForm: resetDebtForm,
+    debtLoanForm: resetLoanForm,
     fixedCostFormPanel: resetFixedCostForm,
     accountFormPanel: () => resetAccountForm(),
     budgetFormPanel: resetBudgetForm,
@@ -197,7 +194,7 @@ export const PANEL_TABLES: PanelTables = {
     account: deleteAccountById,
     income: deleteIncomeById,
     fixedcost: deleteFixedCostById,
-    paylater: deletePaylaterById,
+    paylater: deleteLoanById,
   },
   /** A jump link may name the income panel's tab to open on. */
   beforeJump: (link) => {

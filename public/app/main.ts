@@ -13,7 +13,7 @@ import { loadFaqRules } from './assistant/faq-rules';
 import { installComposition, renderAll, START_RESETS, wire } from './composition';
 import { resetMonthlyBudgetsIfNeeded } from './ledger/budgets';
 import { runBootPhaseA } from './state/boot';
-import { commitLog, redraw } from './state/commit';
+import { commit, commitLog, redraw } from './state/commit';
 import { applyAdminLanguageGate, applyTranslations } from './state/i18n';
 import { __boot } from './state/startup-log';
 import { hydrateFromIDB } from './state/storage';
@@ -50,7 +50,7 @@ applyAdminLanguageGate({ currentIsAdmin, adminResolved }); // 3.
 applyTheme(prefs.theme); //                      4.
 applyPalette(prefs.palette);
 applyUiMode();
-resetMonthlyBudgetsIfNeeded(); //                5. may save; sync is still off, so nothing is pushed
+commit('start a new budget month', resetMonthlyBudgetsIfNeeded, { redraw: false }); // 5. sync is still off, so nothing is pushed
 refreshImportFirstHint(); //                     6.
 setActiveView('overview'); //                    7.
 wire('main'); //                                 8. every static control, in the wiring table's order

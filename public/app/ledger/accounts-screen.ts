@@ -4,10 +4,10 @@ import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRp, formatRpHtml } from '../state/money';
 import { state } from '../state/store';
-import { commit, whenSaved, type Committed } from '../state/commit';
+import { commit, type Committed } from '../state/commit';
 import { createId } from '../state/text';
 import type { Account } from '../state/types';
-import { wrapSave } from '../shell/save-notice';
+import { notifySaved, wrapSave } from '../shell/save-notice';
 import { drawConfirmCode, ensureSelectHasOption, typedCodeMatches } from '../shell/dialogs';
 import { showPanel } from '../shell/nav';
 import { showToast } from '../shell/toast';
@@ -256,7 +256,7 @@ export function confirmBalanceChange(): void {
 
 /** Called after the delete confirmation; transactions that name the account stay as they are. */
 export function deleteAccountById(id: unknown): void {
-  whenSaved(commit('delete account', (s) => removeAccount(s, String(id ?? ''))), () => showToast(t('deleted')));
+  notifySaved(commit('delete account', (s) => removeAccount(s, String(id ?? ''))), 'deleted');
 }
 
 // ---- wiring -----------------------------------------------------------------------------------

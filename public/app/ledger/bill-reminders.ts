@@ -4,9 +4,7 @@ import { now } from '../state/clock';
 import { t } from '../state/i18n';
 import { getDebtCategoryLabel, getFixedCostCategoryLabel } from '../state/labels';
 import { state } from '../state/store';
-import { saveState } from '../state/storage';
 import type { Debt, FixedCost } from '../state/types';
-import { renderAll, showToast } from '../shell/render';
 import { getDebtMonthly, isLoanPaidOff } from './debts';
 import { isFixedCostEnded } from './fixed-costs';
 import { getDueInDays } from './payment-days';
@@ -21,19 +19,17 @@ export function isReminderSnoozed(item: { remindSnoozeMonth?: unknown } | null |
   return !!item && item.remindSnoozeMonth === currentMonthKey();
 }
 
-export function toggleReminderSnooze(list: Array<Debt | FixedCost>, id: unknown): void {
+/** Mutes a bill's reminder for this month, or turns it on again; null when there is no such bill. */
+export function toggleReminderSnooze(list: Array<Debt | FixedCost>, id: unknown): 'snoozed' | 'resumed' | null {
   const key = String(id ?? '');
   const record = (list ?? []).find((r) => String(r.id) === key);
-  if (!record) return;
+  if (!record) return null;
   if (isReminderSnoozed(record)) {
     delete record.remindSnoozeMonth;
-    showToast(t('remindOnAgain'));
-  } else {
-    record.remindSnoozeMonth = currentMonthKey();
-    showToast(t('remindSnoozedToast'));
+    return 'resumed';
   }
-  saveState();
-  renderAll();
+  record.remindSnoozeMonth = currentMonthKey();
+  return 'snoozed';
 }
 
 export interface BillItem {

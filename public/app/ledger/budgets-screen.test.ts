@@ -4,10 +4,13 @@ import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ toasts: [] as string[], panels: [] as string[], saves: 0 }));
-vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: (m: string) => calls.toasts.push(m) }));
+vi.mock('../shell/toast', () => ({ showToast: (m: string) => calls.toasts.push(m) }));
 vi.mock('../state/storage', () => ({ saveState: () => (calls.saves += 1) }));
 vi.mock('../shell/nav', () => ({ showPanel: (_s: string, id: string) => calls.panels.push(id), setActiveView: vi.fn() }));
-vi.mock('../shell/save-notice', () => ({ wrapSave: (fn: () => unknown) => fn() }));
+vi.mock('../shell/save-notice', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/save-notice')>()),
+  wrapSave: (fn: () => unknown) => fn(),
+}));
 vi.mock('../shell/dialogs', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/dialogs')>()),
   confirmDelete: () => Promise.resolve(true),

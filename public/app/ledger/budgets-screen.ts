@@ -4,13 +4,13 @@ import { isoDate } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRpHtml, parseMoney } from '../state/money';
-import { saveState } from '../state/storage';
+import { commit } from '../state/commit';
 import { state } from '../state/store';
 import type { Budget, CategoryId } from '../state/types';
-import { wrapSave } from '../shell/save-notice';
+import { notifySaved, wrapSave } from '../shell/save-notice';
 import { confirmDelete, ensureSelectHasOption } from '../shell/dialogs';
 import { setActiveView, showPanel } from '../shell/nav';
-import { renderAll, showToast } from '../shell/render';
+import { showToast } from '../shell/toast';
 import {
   formatMonthKey,
   getBudgetPercent,
@@ -222,14 +222,14 @@ export function saveBudgetFromForm(): Budget | false {
   const category = f.category.value;
   // The custom choice asks for its name when it is picked; an unnamed one cannot be saved.
   if (!category || category === 'custom') return false;
-  const budget = upsertBudget(
-    { id: f.id.value, category, name: f.name.value, cycle: f.cycle.value, limit: parseMoney(f.limit.value) },
-    (c) => getCategoryName(c),
-  );
-  saveState();
-  renderAll();
+  const draft = { id: f.id.value, category, name: f.name.value, cycle: f.cycle.value, limit: parseMoney(f.limit.value) };
+  let budget: Budget | undefined;
+  const outcome = commit(draft.id ? 'edit budget' : 'add budget', () => {
+    budget = upsertBudget(draft, (c) => getCategoryName(c));
+  });
+  if (!budget) return false;
   loadIntoForm(f, budget);
-  return budget;
+  return outcome === 'failed' ? false : budget;
 }
 
 /**
@@ -239,15 +239,11 @@ export function saveBudgetFromForm(): Budget | false {
 export function deleteBudgetFromForm(): boolean {
   const f = formEls();
   const id = f?.id.value ?? '';
-  if (!id || !removeBudget(id)) {
-    showPanel('profile', 'profileBudget');
-    return false;
-  }
-  saveState();
-  renderAll();
+  const outcome = id ? commit('delete budget', () => removeBudget(id) !== undefined) : 'unchanged';
   showPanel('profile', 'profileBudget');
-  showToast(t('budgetDeleted'));
-  return true;
+  if (outcome === 'unchanged') return false;
+  notifySaved(outcome, 'budgetDeleted');
+  return outcome !== 'failed';
 }
 
 export function bindBudgets(): void {

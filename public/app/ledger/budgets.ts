@@ -3,7 +3,6 @@
 import { now } from '../state/clock';
 import { getTransactionDate } from '../state/dates';
 import { t } from '../state/i18n';
-import { saveState } from '../state/storage';
 import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
 import { createId } from '../state/text';
 import type { Budget, CategoryId, Transaction } from '../state/types';
@@ -79,7 +78,7 @@ function readPeriod(): string {
   }
 }
 
-/** Zeroes every non-weekly budget the first time the app starts in a new device month, and saves. */
+/** Zeroes every non-weekly budget the first time the app starts in a new device month; true when it did. */
 export function resetMonthlyBudgetsIfNeeded(): boolean {
   const month = budgetMonthKeyNow();
   if (readPeriod() === month) return false;
@@ -91,7 +90,6 @@ export function resetMonthlyBudgetsIfNeeded(): boolean {
   } catch {
     // not stored: the zeroing repeats at the next start, which is harmless
   }
-  saveState();
   return true;
 }
 

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: vi.fn() }));
+vi.mock('../shell/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 
 import { setNow } from '../state/clock';
 import { cloneInitialState, setState, state } from '../state/store';
 import type { Debt, FixedCost } from '../state/types';
-import { applyDebtForm, getDebtMonthly, getDebtMonthsLeft, getDebtTotal, isLoanPaidOff, settleDebtById } from './debts';
-import { applyFixedCostForm, isFixedCostEnded, isOpenEndedForForm, settleFixedCostById } from './fixed-costs';
+import { settleBill } from './bill-form';
+import { applyDebtForm, getDebtMonthly, getDebtMonthsLeft, getDebtTotal, isLoanPaidOff } from './debts';
+import { applyFixedCostForm, isFixedCostEnded, isOpenEndedForForm } from './fixed-costs';
+import { FIXED_COSTS } from './fixed-costs-screen';
+import { LOANS } from './loans-screen';
 
 const on = (y: number, m: number, d: number): Date => new Date(y, m - 1, d, 12);
 const debtForm = (over: Partial<Parameters<typeof applyDebtForm>[1]> = {}) => ({
@@ -74,10 +77,10 @@ describe('loan form rules', () => {
     state.paylater = [{ id: 'd', category: 'loan', name: 'x', amount: 9, monthlyAmount: 1, dueInDays: 0 }];
     const answers = [true, false];
     vi.stubGlobal('confirm', vi.fn(() => answers.shift()));
-    settleDebtById('d');
+    settleBill(LOANS, 'd');
     expect(state.paylater[0].paidOff).toBeUndefined();
     vi.stubGlobal('confirm', vi.fn(() => true));
-    settleDebtById('d');
+    settleBill(LOANS, 'd');
     expect(state.paylater[0]).toMatchObject({ paidOff: true, payoffDate: '2025-03-20' });
     expect(isLoanPaidOff(state.paylater[0])).toBe(true);
   });
@@ -109,7 +112,7 @@ describe('fixed-cost rules', () => {
   it('ending now ends it at once; saving again with No end makes it run again', () => {
     state.fixedCosts = [applyFixedCostForm({ id: 'f' } as FixedCost, costForm({ amount: 400, forever: false, months: '12' }))];
     vi.stubGlobal('confirm', vi.fn(() => true));
-    settleFixedCostById('f');
+    settleBill(FIXED_COSTS, 'f');
     expect(state.fixedCosts[0]).toMatchObject({ forever: false, endDate: '2025-03-19', contractMonths: 12, contractAmount: 4800 });
     expect(isFixedCostEnded(state.fixedCosts[0])).toBe(true);
     applyFixedCostForm(state.fixedCosts[0], costForm({ amount: 400, forever: true }));

@@ -1,11 +1,9 @@
 // Loans (the dataset's `paylater`): sums, paid-off state, form rules, settling and deletion.
+// Pure over the dataset: the loan screen asks, commits and reports.
 import { addMonthsToDate, isoDate, todayIso } from '../state/dates';
-import { t } from '../state/i18n';
 import { getDebtCategoryLabel } from '../state/labels';
 import { state } from '../state/store';
-import { saveState } from '../state/storage';
-import type { Debt } from '../state/types';
-import { renderAll, showToast } from '../shell/render';
+import type { AppState, Debt } from '../state/types';
 import { clampPaymentDay, daysUntilPaymentDay, deviceToday, isDateBeforeToday } from './payment-days';
 
 function num(value: unknown): number {
@@ -89,27 +87,17 @@ export function payoffDateFromMonths(months: number, paymentDay: number): string
   return isoDate(addMonthsToDate(deviceToday(), months, paymentDay));
 }
 
-/** Two blocking yes/no questions in a row; true only when both are answered yes. */
-export function confirmTwice(first: string, second?: string): boolean {
-  if (!globalThis.confirm(first)) return false;
-  return globalThis.confirm(second ?? t('actionFinalConfirm'));
-}
-
-export function settleDebtById(id: unknown): void {
-  const debt = findDebtById(id);
-  if (!debt || isLoanPaidOff(debt)) return;
-  if (!confirmTwice(t('markPaidOffConfirm'), t('actionFinalConfirm'))) return;
+/** Marks an open loan paid off today; false when there is no such open loan. */
+export function settleLoan(s: AppState, id: unknown): boolean {
+  const key = String(id ?? '');
+  const debt = key ? (s.paylater ?? []).find((d) => String(d.id) === key) : undefined;
+  if (!debt || isLoanPaidOff(debt)) return false;
   debt.paidOff = true;
   debt.payoffDate = todayIso();
-  saveState();
-  renderAll();
-  showToast(t('markPaidOffDone'));
+  return true;
 }
 
-export function deletePaylaterById(id: unknown): void {
+export function removeLoan(s: AppState, id: unknown): void {
   const key = String(id ?? '');
-  state.paylater = (state.paylater ?? []).filter((d) => String(d.id) !== key);
-  saveState();
-  renderAll();
-  showToast(t('deleted'));
+  s.paylater = (s.paylater ?? []).filter((d) => String(d.id) !== key);
 }

@@ -5,14 +5,14 @@ import { t } from '../state/i18n';
 import { getIncomeTypeLabel } from '../state/labels';
 import { formatRpHtml, parseMoney } from '../state/money';
 import { state } from '../state/store';
-import { saveState } from '../state/storage';
+import { commit, type Committed } from '../state/commit';
 import { createId } from '../state/text';
 import type { ExpectedIncome } from '../state/types';
-import { wrapSave } from '../shell/save-notice';
+import { notifySaved, wrapSave } from '../shell/save-notice';
 import { ensureSelectHasOption } from '../shell/dialogs';
 import { showPanel } from '../shell/nav';
-import { renderAll, showToast } from '../shell/render';
-import { getIncomeDueDate, getIncomeDueDays } from './expected-income';
+import { showToast } from '../shell/toast';
+import { getIncomeDueDate, getIncomeDueDays, removeExpectedIncome, saveExpectedIncome } from './expected-income';
 import { formatFormMoney } from './form-money';
 import { setExpectedRenderer, setPendingIncomeTab } from './income-tabs';
 import { getPaydayDays, isReimbursementIncome } from './payday';
@@ -89,39 +89,27 @@ export function fillIncomeForm(id: unknown): void {
   showPanel('debt', 'incomeFormPanel');
 }
 
-export function saveIncomeFromForm(): ExpectedIncome | undefined {
+export function saveIncomeFromForm(): Committed | undefined {
   if (!byId('incomeForm')) return undefined;
   const editId = input('incomeEditId')!.value;
   const id = editId || createId('income');
   const existing = editId ? findIncomeById(editId) : undefined;
-  const record = existing ?? ({ id } as ExpectedIncome);
   const type = byId<HTMLSelectElement>('incomeType')!.value;
   const monthly = input('incomeMonthly')!.checked;
   const date = input('incomeDate')!.value.trim();
-  record.type = type;
-  record.name = input('incomeName')!.value.trim() || getIncomeTypeLabel(type);
-  record.amount = parseMoney(input('incomeAmount')!.value);
-  if (date) {
-    record.dueInDays = getDaysUntilDate(date, monthly);
-    record.dueDate = date;
-  } else {
-    record.dueInDays = dueFieldValue();
-    record.dueDate = dateByOffset(record.dueInDays);
-  }
-  record.recurringMonthly = monthly;
-  if (!existing) {
-    if (!Array.isArray(state.expectedIncome)) state.expectedIncome = [];
-    state.expectedIncome.unshift(record);
-  }
-  // A salary sets the income baseline and the payday.
-  if (type === 'salary') {
-    state.monthlyIncome = record.amount;
-    state.paydayInDays = getIncomeDueDays(record);
-  }
-  saveState();
-  renderAll();
-  fillIncomeForm(record.id);
-  return record;
+  const dueInDays = date ? getDaysUntilDate(date, monthly) : dueFieldValue();
+  const outcome = commit(existing ? 'edit expected income' : 'add expected income', (s) =>
+    saveExpectedIncome(s, id, {
+      type,
+      name: input('incomeName')!.value.trim() || getIncomeTypeLabel(type),
+      amount: parseMoney(input('incomeAmount')!.value),
+      dueInDays,
+      dueDate: date || dateByOffset(dueInDays),
+      recurringMonthly: monthly,
+    }),
+  );
+  fillIncomeForm(id);
+  return outcome;
 }
 
 export function syncIncomeDueFromDate(): void {
@@ -136,11 +124,7 @@ export function syncIncomeDateFromDue(): void {
 }
 
 export function deleteIncomeById(id: unknown): void {
-  const key = String(id ?? '');
-  state.expectedIncome = (state.expectedIncome ?? []).filter((i) => String(i.id) !== key);
-  saveState();
-  renderAll();
-  showToast(t('deleted'));
+  notifySaved(commit('delete expected income', (s) => removeExpectedIncome(s, String(id ?? ''))), 'deleted');
 }
 
 /** The Expected tab's Add button. */

@@ -1,7 +1,7 @@
-// Expected income records: days until due, due dates and the total.
+// Expected income records: days until due, due dates, the total, the salary rule, saving and deletion.
 import { dateByOffset, getDaysUntilDate, getNextMonthlyDateIso } from '../state/dates';
 import { state } from '../state/store';
-import type { ExpectedIncome } from '../state/types';
+import type { AppState, ExpectedIncome } from '../state/types';
 
 type DueFields = Pick<ExpectedIncome, 'dueDate' | 'dueInDays' | 'recurringMonthly'>;
 
@@ -31,4 +31,35 @@ export function getExpectedIncomeTotal(): number {
   let total = 0;
   for (const income of state.expectedIncome ?? []) total += Number(income?.amount) || 0;
   return total;
+}
+
+/** What the expected-income form sets on a record. */
+export interface ExpectedIncomeFields {
+  type: string;
+  name: string;
+  amount: number;
+  dueInDays: number;
+  dueDate: string;
+  recurringMonthly: boolean;
+}
+
+/**
+ * Changes the record with `id`, or adds it at the top of the list. A salary sets the income
+ * baseline and the payday. Returns the stored record.
+ */
+export function saveExpectedIncome(s: AppState, id: string, fields: ExpectedIncomeFields): ExpectedIncome {
+  if (!Array.isArray(s.expectedIncome)) s.expectedIncome = [];
+  const existing = s.expectedIncome.find((i) => String(i.id) === id);
+  const record = existing ?? ({ id } as ExpectedIncome);
+  Object.assign(record, fields);
+  if (!existing) s.expectedIncome.unshift(record);
+  if (record.type === 'salary') {
+    s.monthlyIncome = record.amount;
+    s.paydayInDays = getIncomeDueDays(record);
+  }
+  return record;
+}
+
+export function removeExpectedIncome(s: AppState, id: string): void {
+  s.expectedIncome = (s.expectedIncome ?? []).filter((i) => String(i.id) !== id);
 }

@@ -1,32 +1,26 @@
-// The fixed-cost list (tabs, swipe rows) and the fixed-cost form with its contract fields.
+// The fixed-cost list (tabs, swipe rows) and the fixed-cost form with its contract fields: the
+// fixed-cost kind of the bill screen.
 import { addMonthsToDate, formatLocalDate, isoDate } from '../state/dates';
-import { html, setHtml, type SafeHtml } from '../state/html';
+import { html, type SafeHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { getFixedCostCategoryLabel, inferFixedCostCategory } from '../state/labels';
 import { formatRpHtml, parseMoney } from '../state/money';
-import { state } from '../state/store';
-import { saveState } from '../state/storage';
-import { createId } from '../state/text';
+import { roundPercent } from '../state/numbers';
 import type { FixedCost } from '../state/types';
-import { wrapSave } from '../shell/save-notice';
-import { confirmDelete, ensureSelectHasOption } from '../shell/dialogs';
-import { showPanel } from '../shell/nav';
-import { renderAll } from '../shell/render';
-import { isReminderSnoozed, toggleReminderSnooze } from './bill-reminders';
+import { isReminderSnoozed } from './bill-reminders';
+import { bindBillScreen, deleteBill, renderBillList, resetBillForm, type BillKind } from './bill-form';
 import {
   applyFixedCostForm,
-  deleteFixedCostById,
   endDateFromMonths,
-  findFixedCostById,
+  endFixedCost,
   isFixedCostEnded,
   isOpenEndedForForm,
-  settleFixedCostById,
+  removeFixedCost,
+  type FixedCostFormValues,
 } from './fixed-costs';
 import { formatFormMoney } from './form-money';
 import { snoozeButton } from './loans-screen';
-import { deviceToday, formatPaymentDayPreview, getDueInDays, inferPaymentDay, monthsBetween } from './payment-days';
-
-export let fixedCostTab: 'active' | 'done' = 'active';
+import { deviceToday, formatPaymentDayPreview, getDueInDays, inferPaymentDay } from './payment-days';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const input = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
@@ -34,7 +28,7 @@ const input = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id
 /** Due progress of a bar: full on the due day, 2 % at 30 days or more. */
 export function dueProgress(days: number): number {
   const d = Math.max(0, days);
-  return Math.max(2, Math.min(100, Math.floor(((30 - Math.min(30, d)) / 30) * 100 + 0.5)));
+  return Math.max(2, Math.min(100, roundPercent(30 - Math.min(30, d), 30)));
 }
 
 export function dueState(days: number): '' | 'danger' | 'warn' {
@@ -91,23 +85,7 @@ function fixedCard(cost: FixedCost): SafeHtml {
   </div>`;
 }
 
-export function renderFixedCosts(): void {
-  const list = byId('fixedCostList');
-  if (!list) return;
-  const rows = (state.fixedCosts ?? []).filter((c) => isFixedCostEnded(c) === (fixedCostTab === 'done'));
-  if (!rows.length) {
-    setHtml(list, html`<p class="empty">${t(fixedCostTab === 'done' ? 'emptyEndedList' : 'emptyFixedCost')}</p>`);
-    return;
-  }
-  setHtml(list, html`${rows.map(fixedCard)}`);
-}
-
-// ---- form -------------------------------------------------------------------------------------
-
-function todayDay(): number {
-  return deviceToday().getDate();
-}
-
+/** "No end" hides the term row and empties its fields. */
 export function syncFixedCostContractFields(): void {
   const forever = input('fixedCostForever');
   const row = byId('fixedCostTermRow');
@@ -121,44 +99,23 @@ export function syncFixedCostContractFields(): void {
   }
 }
 
-export function resetFixedCostForm(): void {
-  if (!byId('fixedCostForm')) return;
-  input('fixedCostEditId')!.value = '';
-  byId<HTMLSelectElement>('fixedCostCategory')!.value = 'rent';
-  input('fixedCostName')!.value = '';
-  input('fixedCostAmount')!.value = '';
-  input('fixedCostDue')!.value = String(todayDay());
-  input('fixedCostMonths')!.value = '';
-  input('fixedCostForever')!.checked = true;
-  input('fixedCostEndDate')!.value = '';
-  syncFixedCostContractFields();
-}
-
-export function fillFixedCostForm(id: unknown): void {
-  const cost = findFixedCostById(id);
-  if (!cost || !byId('fixedCostForm')) return;
-  input('fixedCostEditId')!.value = String(cost.id);
-  const select = byId<HTMLSelectElement>('fixedCostCategory')!;
-  const category = cost.category || inferFixedCostCategory(cost.name);
-  ensureSelectHasOption(select, category);
-  select.value = category;
-  input('fixedCostName')!.value = cost.name ?? '';
-  input('fixedCostAmount')!.value = formatFormMoney(Number(cost.amount) || 0);
-  input('fixedCostDue')!.value = String(inferPaymentDay(cost));
-  input('fixedCostForever')!.checked = isOpenEndedForForm(cost);
-  input('fixedCostMonths')!.value = Number(cost.contractMonths) > 0 ? String(cost.contractMonths) : '';
-  input('fixedCostEndDate')!.value = cost.endDate || '';
-  syncFixedCostContractFields();
-  showPanel('debt', 'fixedCostFormPanel');
-}
-
-export function saveFixedCostFromForm(): FixedCost | undefined {
-  if (!byId('fixedCostForm')) return undefined;
-  const editId = input('fixedCostEditId')!.value;
-  const id = editId || createId('fixed');
-  const existing = editId ? findFixedCostById(editId) : undefined;
-  const record = existing ?? ({ id } as FixedCost);
-  applyFixedCostForm(record, {
+export const FIXED_COSTS: BillKind<FixedCost, FixedCostFormValues> = {
+  noun: 'fixed cost',
+  idPrefix: 'fixed',
+  fields: {
+    form: 'fixedCostForm',
+    panel: 'fixedCostFormPanel',
+    editId: 'fixedCostEditId',
+    category: 'fixedCostCategory',
+    name: 'fixedCostName',
+    paymentDay: 'fixedCostDue',
+    months: 'fixedCostMonths',
+    endDate: 'fixedCostEndDate',
+  },
+  defaultCategory: 'rent',
+  records: (s) => s.fixedCosts,
+  isDone: isFixedCostEnded,
+  readForm: () => ({
     category: byId<HTMLSelectElement>('fixedCostCategory')!.value,
     name: input('fixedCostName')!.value,
     amount: parseMoney(input('fixedCostAmount')!.value),
@@ -166,73 +123,49 @@ export function saveFixedCostFromForm(): FixedCost | undefined {
     forever: input('fixedCostForever')!.checked,
     months: input('fixedCostMonths')!.value,
     endDate: input('fixedCostEndDate')!.value,
-  });
-  if (!existing) state.fixedCosts.unshift(record);
-  saveState();
-  renderAll();
-  fillFixedCostForm(record.id);
-  return record;
+  }),
+  applyForm: applyFixedCostForm,
+  fillForm: (cost) => {
+    input('fixedCostAmount')!.value = formatFormMoney(Number(cost.amount) || 0);
+    input('fixedCostForever')!.checked = isOpenEndedForForm(cost);
+    return {
+      category: cost.category || inferFixedCostCategory(cost.name),
+      paymentDay: inferPaymentDay(cost),
+      months: Number(cost.contractMonths) > 0 ? Number(cost.contractMonths) : 0,
+      endDate: cost.endDate || '',
+    };
+  },
+  resetForm: () => {
+    input('fixedCostAmount')!.value = '';
+    input('fixedCostForever')!.checked = true;
+  },
+  afterFormChange: syncFixedCostContractFields,
+  bindForm: () => input('fixedCostForever')?.addEventListener('change', syncFixedCostContractFields),
+  endDateFromMonths,
+  settle: endFixedCost,
+  remove: removeFixedCost,
+  list: {
+    id: 'fixedCostList',
+    tab: 'fixedTab',
+    card: fixedCard,
+    emptyKeys: { active: 'emptyFixedCost', done: 'emptyEndedList' },
+    actions: { snooze: 'snoozeFixed', edit: 'editFixedCost', settle: 'settleFixed', remove: 'deleteFixed' },
+  },
+  settleKeys: { confirm: 'markEndedConfirm', done: 'markEndedDone' },
+};
+
+export function renderFixedCosts(): void {
+  renderBillList(FIXED_COSTS);
 }
 
-export function syncFixedCostEndDateFromMonths(): void {
-  const months = Math.round(Number(input('fixedCostMonths')?.value));
-  if (!months || !Number.isFinite(months)) return;
-  const dayText = input('fixedCostDue')?.value.trim();
-  const day = dayText ? Number(dayText) : todayDay();
-  input('fixedCostEndDate')!.value = endDateFromMonths(months, Number.isFinite(day) && day ? day : todayDay());
+export function resetFixedCostForm(): void {
+  resetBillForm(FIXED_COSTS);
 }
 
-export function syncFixedCostMonthsFromEndDate(): void {
-  const date = input('fixedCostEndDate')?.value ?? '';
-  if (!date) return;
-  const months = monthsBetween(deviceToday(), date);
-  if (months !== undefined) input('fixedCostMonths')!.value = String(months);
+export function deleteFixedCostById(id: unknown): void {
+  deleteBill(FIXED_COSTS, id);
 }
-
-// ---- wiring -----------------------------------------------------------------------------------
 
 export function bindFixedCosts(): void {
-  for (const tab of document.querySelectorAll<HTMLElement>('[data-fixed-tab]')) {
-    tab.addEventListener('click', () => {
-      fixedCostTab = tab.dataset.fixedTab === 'done' ? 'done' : 'active';
-      for (const other of document.querySelectorAll<HTMLElement>('[data-fixed-tab]')) {
-        other.classList.toggle('active', other === tab);
-        other.setAttribute('aria-selected', other === tab ? 'true' : 'false');
-      }
-      renderFixedCosts();
-    });
-  }
-  const list = byId('fixedCostList');
-  list?.addEventListener('click', (e) => {
-    const target = e.target as Element | null;
-    const snooze = target?.closest<HTMLElement>('[data-snooze-fixed]');
-    if (snooze) return toggleReminderSnooze(state.fixedCosts, snooze.dataset.snoozeFixed);
-    const edit = target?.closest<HTMLElement>('[data-edit-fixed-cost]');
-    if (edit) fillFixedCostForm(edit.dataset.editFixedCost);
-  });
-  list?.addEventListener('click', (e) => {
-    const target = e.target as Element | null;
-    const settle = target?.closest<HTMLElement>('[data-settle-fixed]');
-    if (settle) {
-      e.preventDefault();
-      settleFixedCostById(settle.dataset.settleFixed);
-      return;
-    }
-    const del = target?.closest<HTMLElement>('[data-delete-fixed]');
-    if (del) {
-      e.preventDefault();
-      const id = del.dataset.deleteFixed;
-      void confirmDelete().then((ok: boolean) => {
-        if (ok) deleteFixedCostById(id);
-      });
-    }
-  });
-  byId('fixedCostForm')?.addEventListener('submit', (e) => {
-    e.preventDefault();
-    wrapSave(saveFixedCostFromForm);
-  });
-  input('fixedCostMonths')?.addEventListener('input', syncFixedCostEndDateFromMonths);
-  input('fixedCostDue')?.addEventListener('input', syncFixedCostEndDateFromMonths);
-  input('fixedCostEndDate')?.addEventListener('change', syncFixedCostMonthsFromEndDate);
-  input('fixedCostForever')?.addEventListener('change', syncFixedCostContractFields);
+  bindBillScreen(FIXED_COSTS);
 }

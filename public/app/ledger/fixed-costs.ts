@@ -1,12 +1,9 @@
 // Fixed costs: ended state, form rules, ending now and deletion.
+// Pure over the dataset: the fixed-cost screen asks, commits and reports.
 import { addMonthsToDate, isoDate } from '../state/dates';
-import { t } from '../state/i18n';
 import { getFixedCostCategoryLabel } from '../state/labels';
 import { state } from '../state/store';
-import { saveState } from '../state/storage';
-import type { FixedCost } from '../state/types';
-import { renderAll, showToast } from '../shell/render';
-import { confirmTwice } from './debts';
+import type { AppState, FixedCost } from '../state/types';
 import { clampPaymentDay, daysUntilPaymentDay, deviceToday, isDateBeforeToday } from './payment-days';
 
 export function isFixedCostEnded(cost: Partial<FixedCost> | null | undefined): boolean {
@@ -60,23 +57,19 @@ export function endDateFromMonths(months: number, paymentDay: number): string {
   return isoDate(addMonthsToDate(deviceToday(), months, paymentDay));
 }
 
-export function settleFixedCostById(id: unknown): void {
-  const cost = findFixedCostById(id);
-  if (!cost || isFixedCostEnded(cost)) return;
-  if (!confirmTwice(t('markEndedConfirm'), t('actionFinalConfirm'))) return;
+/** Ends a running fixed cost now; false when there is no such running cost. */
+export function endFixedCost(s: AppState, id: unknown): boolean {
+  const key = String(id ?? '');
+  const cost = key ? (s.fixedCosts ?? []).find((c) => String(c.id) === key) : undefined;
+  if (!cost || isFixedCostEnded(cost)) return false;
   const today = deviceToday();
   cost.forever = false;
   // Yesterday, so the cost counts as ended at once.
   cost.endDate = isoDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1));
-  saveState();
-  renderAll();
-  showToast(t('markEndedDone'));
+  return true;
 }
 
-export function deleteFixedCostById(id: unknown): void {
+export function removeFixedCost(s: AppState, id: unknown): void {
   const key = String(id ?? '');
-  state.fixedCosts = (state.fixedCosts ?? []).filter((c) => String(c.id) !== key);
-  saveState();
-  renderAll();
-  showToast(t('deleted'));
+  s.fixedCosts = (s.fixedCosts ?? []).filter((c) => String(c.id) !== key);
 }

@@ -5,7 +5,6 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pinDeviceZone } from '../state/test-clock';
 
-vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: vi.fn() }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 
 import { setNow } from '../state/clock';

@@ -8,9 +8,10 @@ import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRp, parseMoney } from '../state/money';
 import { loadText, storeDefaultChoice } from '../state/prefs';
-import { saveState } from '../state/storage';
+import { commit } from '../state/commit';
 import { state } from '../state/store';
-import { renderAll, showToast } from '../shell/render';
+import { notifySaved } from '../shell/save-notice';
+import { showToast } from '../shell/toast';
 import {
   INCOME_KIND_OTHER,
   incomeKindLabel,
@@ -67,19 +68,19 @@ export function recordIncome({ amount, kindStr, name, accountId, date }: IncomeI
   const txName = typedName || kind;
   const account = accountId ? (state.accounts ?? []).find((a) => a.id === accountId) : undefined;
   const source = account ? account.name : pickSourceForIncome();
-  recordTransaction(
-    { id: nowMs(), name: txName, category: 'income', incomeKind: kind, amount: value, source, day: 'justNow', date: date || todayIso() },
-    { accountId: account?.id },
-  );
   rememberIncomeKind(kind);
   if (typedName) rememberIncomeKindForName(typedName, kind);
-  saveState();
-  renderAll();
+  const outcome = commit('add income', () => {
+    recordTransaction(
+      { id: nowMs(), name: txName, category: 'income', incomeKind: kind, amount: value, source, day: 'justNow', date: date || todayIso() },
+      { accountId: account?.id },
+    );
+  });
 
   const formatted = formatRp(value);
   addMessage('user', `${txName} +${formatted}`);
   addMessage('ai', decorateReply(t('incomeLoggedReply', { name: txName, amount: formatted })));
-  showToast(t('saveSuccess'));
+  notifySaved(outcome, 'saveSuccess');
   return true;
 }
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: vi.fn() }));
+vi.mock('../shell/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 
 import { setNow } from '../state/clock';

@@ -5,9 +5,10 @@ import { html, setHtml, type SafeHtml } from '../state/html';
 import { currentLang, t } from '../state/i18n';
 import { getIncomeTypeLabel } from '../state/labels';
 import { formatRp, formatRpHtml } from '../state/money';
-import { saveState } from '../state/storage';
+import { commit } from '../state/commit';
 import { getDisplayName } from '../shell/identity';
-import { renderAll, showToast } from '../shell/render';
+import { notifySaved } from '../shell/save-notice';
+import { showToast } from '../shell/toast';
 import { getBudgetPercent, getBudgetUsageRatio, getTopBudgetPressure } from './budgets';
 import {
   getCashflowHealth,
@@ -148,11 +149,9 @@ export function renderSummary(): void {
 export function saveEmergencyFundFromForm(event?: Event): void {
   event?.preventDefault();
   const input = byId('emergencyFundInput') as HTMLInputElement | null;
-  setEmergencyFundFromText(input?.value ?? '');
-  saveState();
+  const text = input?.value ?? '';
   // The redraw's settings step refills the field and the money-menu row.
-  renderAll();
-  showToast(t('emergencyFundSaved'));
+  notifySaved(commit('set emergency fund', () => setEmergencyFundFromText(text)), 'emergencyFundSaved');
 }
 
 export function bindOverview(): void {

@@ -4,14 +4,15 @@ import { todayIso } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRp, parseMoney } from '../state/money';
-import { saveState } from '../state/storage';
+import { commit } from '../state/commit';
 import type { PendingEntry } from '../state/types';
 import { bindBackdropClose } from '../shell/dialogs';
-import { renderAll, showToast } from '../shell/render';
+import { notifySaved } from '../shell/save-notice';
+import { showToast } from '../shell/toast';
 import { formatFormMoney } from './form-money';
 import { QUICKINCOME_ACCOUNT_KEY } from './income-record';
 import { loadText } from '../state/prefs';
-import { findPendingEntry, pendingList, recordPendingEntry, removePendingEntry } from './pending';
+import { addDuePendingEntries, findPendingEntry, pendingList, recordPendingEntry, removePendingEntry } from './pending';
 import { QUICKLOG_SOURCE_KEY } from './quick-expense';
 
 /** Collapsed, the inbox shows only its first entry. */
@@ -108,22 +109,31 @@ export function submitPendingConfirm(): void {
     closePendingConfirm();
     return;
   }
-  recordPendingEntry(entry, {
+  const values = {
     amount: parseMoney(byId<HTMLInputElement>('pendingConfirmAmount')?.value ?? ''),
     date: byId<HTMLInputElement>('pendingConfirmDate')?.value ?? '',
     defaultAccountId: loadText(entry.kind === 'income' ? QUICKINCOME_ACCOUNT_KEY : QUICKLOG_SOURCE_KEY),
-  });
+  };
   closePendingConfirm();
-  saveState();
-  renderAll();
-  showToast(t('pendingConfirmedToast'));
+  notifySaved(commit('record pending entry', () => {
+    recordPendingEntry(entry, values);
+  }), 'pendingConfirmedToast');
 }
 
 export function dismissPendingEntry(id: unknown): void {
-  removePendingEntry(id);
-  saveState();
-  renderPendingLedger();
-  showToast(t('pendingDismissed'));
+  notifySaved(commit('dismiss pending entry', () => {
+    removePendingEntry(id);
+  }), 'pendingDismissed');
+}
+
+/**
+ * A render step: adds this month's entries for the sources whose day has come and stores them
+ * (without a second redraw; the inbox is drawn after it). Returns how many were added.
+ */
+export function generatePendingEntries(): number {
+  let added = 0;
+  commit('generate pending entries', () => (added = addDuePendingEntries()) > 0, { redraw: false });
+  return added;
 }
 
 function closestData(target: EventTarget | null, attr: string): HTMLElement | null {

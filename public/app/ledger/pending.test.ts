@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pinDeviceZone } from '../state/test-clock';
 
 const calls = vi.hoisted(() => ({ toasts: [] as string[], saves: 0, renders: 0 }));
-vi.mock('../shell/render', () => ({ renderAll: () => (calls.renders += 1), showToast: (m: string) => calls.toasts.push(m) }));
+vi.mock('../shell/toast', () => ({ showToast: (m: string) => calls.toasts.push(m) }));
 vi.mock('../state/storage', () => ({ saveState: () => (calls.saves += 1) }));
 vi.mock('../shell/dialogs', () => ({
   bindBackdropClose: (modal: HTMLElement | null, close: () => void) =>
@@ -19,9 +19,15 @@ import { normalizeState } from '../state/normalize';
 import { cloneInitialState, setState, state } from '../state/store';
 import type { PendingEntry } from '../state/types';
 import { QUICKINCOME_ACCOUNT_KEY } from './income-record';
-import { generatePendingEntries, pendingDueDayReached, recordPendingEntry, removePendingEntry } from './pending';
-import { bindPendingLedger, dismissPendingEntry, openPendingConfirm, renderPendingLedger } from './pending-screen';
+import { pendingDueDayReached, recordPendingEntry, removePendingEntry } from './pending';
+import { bindPendingLedger, dismissPendingEntry, generatePendingEntries, openPendingConfirm, renderPendingLedger } from './pending-screen';
 import { QUICKLOG_SOURCE_KEY } from './quick-expense';
+import { setRedraw } from '../state/commit';
+
+setRedraw(() => {
+  calls.renders += 1;
+  renderPendingLedger();
+});
 
 // The device calendar is pinned to UTC, so "now" below is the device's date.
 pinDeviceZone('UTC');

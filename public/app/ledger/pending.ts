@@ -4,7 +4,6 @@
 import { nowMs } from '../state/clock';
 import { todayIso } from '../state/dates';
 import { getIncomeTypeLabel } from '../state/labels';
-import { saveState } from '../state/storage';
 import { state } from '../state/store';
 import { createId } from '../state/text';
 import type { PendingEntry } from '../state/types';
@@ -42,8 +41,8 @@ function pendingMarks(): Record<string, boolean> {
 
 type Draft = Pick<PendingEntry, 'kind' | 'name' | 'category' | 'amount'>;
 
-/** Appends the entries that have fallen due this month; saves when it appended any. */
-export function generatePendingEntries(): number {
+/** Appends the entries that have fallen due this month; returns how many. */
+export function addDuePendingEntries(): number {
   const month = currentMonthKey();
   const list = pendingList();
   const marks = pendingMarks();
@@ -91,7 +90,6 @@ export function generatePendingEntries(): number {
       amount: Math.abs(getDebtMonthly(debt)),
     });
   }
-  if (appended > 0) saveState();
   return appended;
 }
 

@@ -8,12 +8,13 @@ import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRp, parseMoney } from '../state/money';
 import { loadText, storeDefaultChoice } from '../state/prefs';
-import { saveState } from '../state/storage';
+import { commit } from '../state/commit';
 import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
-import { renderAll, showToast } from '../shell/render';
+import { notifySaved } from '../shell/save-notice';
+import { showToast } from '../shell/toast';
 import { getCategoryName, rememberCategory, suggestCategory } from './categories';
 import { createReimbursementForTx } from './reimburse';
-import { pickAccountForExpense, recordTransaction } from './transactions';
+import { pickAccountForExpense, recordTransaction, type LedgerTransaction } from './transactions';
 
 export const QUICKLOG_CAT_KEY = 'ledgra-quicklog-cat';
 export const QUICKLOG_SOURCE_KEY = 'ledgra-quicklog-source';
@@ -148,20 +149,21 @@ export function submitQuickLog(event?: Event): void {
   // Pass the chosen account by id: with two accounts of one name, the name alone could debit the wrong one.
   const paying = account ?? pickAccountForExpense(amount);
   const date = byId<HTMLInputElement>('quickLogDate')?.value || todayIso();
-  const tx = recordTransaction(
-    { id: nowMs(), name, category, amount: -amount, source: paying?.name ?? '', day: 'justNow', date },
-    { accountId: paying?.id, trim: true },
-  );
   const reimbursable = byId<HTMLInputElement>('quickLogReimburse')?.checked === true;
-  if (reimbursable) createReimbursementForTx(tx);
-  saveState();
-
   if (account) {
     const sourceTicked = byId<HTMLInputElement>('quickLogSourceDefault')?.checked === true;
     storeDefaultChoice(QUICKLOG_SOURCE_KEY, sourceTicked, account.id);
   }
-  renderAll();
+  let tx: LedgerTransaction | undefined;
+  const outcome = commit('add expense', () => {
+    tx = recordTransaction(
+      { id: nowMs(), name, category, amount: -amount, source: paying?.name ?? '', day: 'justNow', date },
+      { accountId: paying?.id, trim: true },
+    );
+    if (reimbursable) createReimbursementForTx(tx);
+  });
   closeQuickLogModal();
+  if (!tx) return;
 
   addMessage('user', `${name} ${formatRp(amount)}`);
   const detail = decorateReply(
@@ -174,7 +176,7 @@ export function submitQuickLog(event?: Event): void {
     }),
   );
   addMessage('ai', reimbursable ? `${detail} ${t('reimbursableHint')}` : detail);
-  showToast(t('saveSuccess'));
+  notifySaved(outcome, 'saveSuccess');
 }
 
 export function bindQuickExpense(): void {

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ toasts: [] as string[] }));
-vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: (m: string) => calls.toasts.push(m) }));
+vi.mock('../shell/toast', () => ({ showToast: (m: string) => calls.toasts.push(m) }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 
 import { setNow } from '../state/clock';

@@ -4,9 +4,10 @@ import { formatLocalDate } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRpHtml } from '../state/money';
-import { saveState } from '../state/storage';
+import { commit } from '../state/commit';
 import type { ExpectedIncome, Transaction } from '../state/types';
-import { renderAll, showToast } from '../shell/render';
+import { notifySaved } from '../shell/save-notice';
+import { showToast } from '../shell/toast';
 import { getCategoryName } from './categories';
 import { getPendingReimbursements, getReimburseView, receiveReimbursement } from './reimburse';
 
@@ -17,13 +18,11 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-/** Books the pending row as received, then saves, redraws and confirms. */
+/** Books the pending row as received, then confirms once it is stored. */
 export function markReimbursementReceived(incomeId: unknown): void {
   const name = getPendingReimbursements().find((row) => String(row.id) === String(incomeId ?? ''))?.name ?? '';
-  if (!receiveReimbursement(incomeId)) return;
-  saveState();
-  renderAll();
-  showToast(t('reimburseReceivedDone', { name }));
+  const outcome = commit('receive reimbursement', () => receiveReimbursement(incomeId) !== null);
+  notifySaved(outcome, 'reimburseReceivedDone', { name });
 }
 
 function renderPending(list: HTMLElement, rows: ExpectedIncome[], txCategories: Map<string, string>): void {

@@ -4,14 +4,16 @@ import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ toasts: [] as string[] }));
-vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: (m: string) => calls.toasts.push(m) }));
+vi.mock('../shell/toast', () => ({ showToast: (m: string) => calls.toasts.push(m) }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
-vi.mock('../reports/report', () => ({ renderReport: vi.fn() }));
 
 import { setNow } from '../state/clock';
 import { setCurrentLang, t } from '../state/i18n';
 import { cloneInitialState, setState, state } from '../state/store';
+import { setRedraw } from '../state/commit';
 import { bindSavingsGoal, openSavingsGoalModal, renderSavingsGoal } from './savings-screen';
+
+setRedraw(renderSavingsGoal); // the only screen these tests look at
 
 const markup = ['savings', 'savings-modal']
   .map((name) => readFileSync(resolve(__dirname, `../../ai/partials/${name}.html`), 'utf8'))

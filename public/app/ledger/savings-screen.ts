@@ -3,9 +3,9 @@ import { formatLocalDate } from '../state/dates';
 import { setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRpHtml, parseMoney } from '../state/money';
-import { saveState } from '../state/storage';
-import { renderReport } from '../reports/report';
-import { showToast } from '../shell/render';
+import { commit } from '../state/commit';
+import { notifySaved } from '../shell/save-notice';
+import { showToast } from '../shell/toast';
 import { formatFormMoney } from './form-money';
 import { getSavingsGoal, getSavingsGoalProgress, resetSavingsGoal, setSavingsGoal } from './savings';
 
@@ -62,12 +62,13 @@ export function closeSavingsGoalModal(): void {
   if (modal) modal.hidden = true;
 }
 
-function afterGoalChange(toastKey: string): void {
-  saveState();
-  renderSavingsGoal();
-  renderReport();
+function changeGoal(label: string, change: () => string): void {
+  let toastKey = '';
+  const outcome = commit(label, () => {
+    toastKey = change();
+  });
   closeSavingsGoalModal();
-  showToast(t(toastKey));
+  notifySaved(outcome, toastKey);
 }
 
 export function saveSavingsGoalFromForm(event?: Event): void {
@@ -75,13 +76,16 @@ export function saveSavingsGoalFromForm(event?: Event): void {
   const amount = parseMoney(byId<HTMLInputElement>('savingsGoalAmountInput')?.value ?? '');
   const deadline = byId<HTMLInputElement>('savingsGoalDeadlineInput')?.value ?? '';
   const note = byId<HTMLInputElement>('savingsGoalNoteInput')?.value ?? '';
-  const goal = setSavingsGoal(amount, deadline, note);
-  afterGoalChange(goal.amount > 0 ? 'savingsGoalSavedToast' : 'savingsGoalClearedToast');
+  changeGoal('set savings goal', () =>
+    setSavingsGoal(amount, deadline, note).amount > 0 ? 'savingsGoalSavedToast' : 'savingsGoalClearedToast',
+  );
 }
 
 export function clearSavingsGoal(): void {
-  resetSavingsGoal();
-  afterGoalChange('savingsGoalClearedToast');
+  changeGoal('clear savings goal', () => {
+    resetSavingsGoal();
+    return 'savingsGoalClearedToast';
+  });
 }
 
 export function bindSavingsGoal(): void {

@@ -2,7 +2,7 @@
 // Stored names reach the page as text: in lists, cards, tables and data-* attributes.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: vi.fn() }));
+vi.mock('../shell/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../shell/nav', () => ({ showPanel: vi.fn() }));
 vi.mock('../shell/save-notice', () => ({ wrapSave: vi.fn((fn: () => unknown) => fn()) }));
 vi.mock('../shell/dialogs', () => ({
@@ -25,7 +25,7 @@ import { renderBillSummaryTable } from './bills-screen';
 import { renderExpectedIncome } from './expected-income-screen';
 import { renderFixedCosts } from './fixed-costs-screen';
 import { renderIncomeHistory } from './income-tabs';
-import { renderPaylater } from './loans-screen';
+import { renderLoans } from './loans-screen';
 
 const EVIL = '<img src=x onerror="alert(1)">" data-evil="1';
 
@@ -66,7 +66,7 @@ describe('stored names are escaped on every money screen', () => {
   });
 
   it('loan and fixed-cost cards, including typed categories and record ids', () => {
-    renderPaylater();
+    renderLoans();
     renderFixedCosts();
     expectNoInjection();
     expect(document.querySelector<HTMLElement>('[data-debt-id]')!.dataset.debtId).toBe(`debt-${EVIL}`);

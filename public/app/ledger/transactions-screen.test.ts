@@ -12,7 +12,7 @@ const calls = vi.hoisted(() => ({
   answer: true,
   redraw: (): void => {},
 }));
-vi.mock('../shell/render', () => ({ renderAll: () => calls.redraw(), showToast: (m: string) => calls.toasts.push(m) }));
+vi.mock('../shell/toast', () => ({ showToast: (m: string) => calls.toasts.push(m) }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 vi.mock('../shell/dialogs', () => ({
   confirmDelete: async () => {
@@ -36,6 +36,9 @@ import {
   type FilterSnapshot,
 } from './transactions-screen';
 import { buildTxCopyString, openTxDetail, writeClipboard } from './tx-detail';
+import { setRedraw } from '../state/commit';
+
+setRedraw(() => calls.redraw());
 
 pinDeviceZone('UTC');
 

@@ -22,8 +22,9 @@ import {
   openTxDetail,
   transactionAccountName,
   transactionKindText,
+  deleteTransactionById,
 } from './tx-detail';
-import { deleteTransactionById, findTransactionById, localizeTransactionName, type LedgerTransaction } from './transactions';
+import { findTransactionById, localizeTransactionName, type LedgerTransaction } from './transactions';
 
 export type TransactionFilter = 'expense' | 'income';
 export type TransactionRange = 'all' | 'today' | '7' | '30' | '90' | 'custom';

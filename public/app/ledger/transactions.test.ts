@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: vi.fn() }));
+vi.mock('../shell/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 
-import { renderAll, showToast } from '../shell/render';
+import { showToast } from '../shell/toast';
+import { setRedraw } from '../state/commit';
 import { saveState } from '../state/storage';
 import { cloneInitialState, setState, state } from '../state/store';
 import type { Account, Budget } from '../state/types';
 import {
   type LedgerTransaction,
-  deleteTransactionById,
   editTransaction,
   findTransactionAccount,
   pickSourceForExpense,
@@ -19,6 +19,10 @@ import {
   updateBudget,
 } from './transactions';
 import { createReimbursementForTx } from './reimburse';
+import { deleteTransactionById } from './tx-detail';
+
+const renderAll = vi.fn();
+setRedraw(renderAll);
 
 const acc = (id: string, name: string, type: string, balance = 0): Account => ({ id, name, type, balance });
 const budget = (category: string, spent = 0, id = `budget-${category}`): Budget => ({

@@ -1,9 +1,7 @@
 // Transactions and the running totals they move: account balances and budget spending.
 import { t } from '../state/i18n';
 import { state } from '../state/store';
-import { saveState } from '../state/storage';
-import type { Account, CategoryId, Transaction, TransactionId } from '../state/types';
-import { renderAll, showToast } from '../shell/render';
+import type { Account, AppState, CategoryId, Transaction, TransactionId } from '../state/types';
 import { getAccountKind } from './account-kinds';
 
 /** A transaction as this module writes it: `sourceId` names the moved account by id. */
@@ -109,15 +107,14 @@ export function findTransactionById(id: TransactionId | null | undefined): Ledge
   return state.transactions.find((tx) => String(tx.id) === key);
 }
 
-export function deleteTransactionById(id: TransactionId): void {
+/** Removes a transaction and reverses what it did to its account and budget; false for an unknown id. */
+export function removeTransaction(s: AppState, id: TransactionId): boolean {
   const key = String(id);
-  const index = state.transactions.findIndex((tx) => String(tx.id) === key);
-  if (index < 0) return;
-  const [tx] = state.transactions.splice(index, 1);
-  reverseTransactionEffects(tx);
-  saveState();
-  renderAll();
-  showToast(t('deleted'));
+  const index = s.transactions.findIndex((tx) => String(tx.id) === key);
+  if (index < 0) return false;
+  const [tx] = s.transactions.splice(index, 1);
+  if (tx) reverseTransactionEffects(tx);
+  return true;
 }
 
 /** Moves a transaction's totals to a new size; the sign stays. */

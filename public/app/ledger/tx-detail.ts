@@ -8,13 +8,15 @@ import { formatRp } from '../state/money';
 import { state } from '../state/store';
 import type { Account, Transaction, TransactionId } from '../state/types';
 import { confirmDelete } from '../shell/dialogs';
-import { showToast } from '../shell/render';
+import { notifySaved } from '../shell/save-notice';
+import { showToast } from '../shell/toast';
+import { commit } from '../state/commit';
 import { getCategoryName } from './categories';
 import { incomeKindDisplay } from './income-kinds';
 import {
-  deleteTransactionById,
   findTransactionById,
   localizeTransactionName,
+  removeTransaction,
   txShortCode,
   type LedgerTransaction,
 } from './transactions';
@@ -186,6 +188,11 @@ export function closeTxDetail(): void {
 
 export function copyShownTransaction(): Promise<void> {
   return copyTxToClipboard(findTransactionById(_txDetailId));
+}
+
+/** Deletes a transaction (after the caller's confirmation); an unknown id does nothing and says nothing. */
+export function deleteTransactionById(id: TransactionId): void {
+  notifySaved(commit('delete transaction', (s) => removeTransaction(s, id)), 'deleted');
 }
 
 export async function deleteShownTransaction(): Promise<void> {

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 
 vi.mock('./toast', () => ({ showToast: vi.fn() }));
-vi.mock('./render', () => ({ renderAll: vi.fn() }));
 vi.mock('../reports/exports', () => ({ saveOrShareFile: vi.fn(async () => {}) }));
 
 import { saveOrShareFile } from '../reports/exports';
@@ -15,9 +14,12 @@ import { cloneInitialState, setState, state } from '../state/store';
 import { exportBackup, importBackup, setRestoreConfirm } from './backup-screen';
 import { buildEls } from './els';
 import { setCurrentDisplayName, setIdentityPrefs } from './identity';
-import { renderAll } from './render';
 import { loadAppPage } from './test-page';
 import { showToast } from './toast';
+import { setRedraw } from '../state/commit';
+
+const renderAll = vi.fn();
+setRedraw(renderAll);
 
 const toast = vi.mocked(showToast);
 const fileOf = (text: string) => new Blob([text], { type: 'application/json' });

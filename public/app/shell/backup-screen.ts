@@ -1,12 +1,11 @@
 // The "Backup & restore" card: export the dataset as a file, restore it from one.
-import { syncCashflowToggleLabel } from '../ledger/forecast-screen';
 import { saveOrShareFile } from '../reports/exports';
+import { redraw } from '../state/commit';
 import { backupFileName, backupJson, buildBackup, parseBackupText, restoreBackup } from '../state/backup';
 import { applyTranslations, currentLang, t } from '../state/i18n';
 import { isFullCopyLoaded, whenFullCopyLoaded } from '../state/storage';
 import { applyUiMode } from './appearance';
 import { currentDisplayName, currentPersona, currentTone } from './identity';
-import { renderAll } from './render';
 import { showToast } from './toast';
 
 /** Saves the whole dataset as a file; waits for the full local copy so no older transaction is left out. */
@@ -48,8 +47,7 @@ export async function importBackup(file: Blob | null | undefined): Promise<boole
   // The switch shows the restored mode at the redraw; the frame follows at once so the two agree.
   applyUiMode();
   applyTranslations();
-  syncCashflowToggleLabel();
-  renderAll();
+  redraw();
   showToast(t('backupImported'));
   return true;
 }

@@ -1,11 +1,10 @@
 // Shared dialogs: the custom-name prompt, the delete confirmation and the reset-all dialog with its
 // typed four-digit code; plus the "custom" choice of selection lists.
 import { t } from '../state/i18n';
-import { saveState } from '../state/storage';
+import { commit } from '../state/commit';
 import { cloneInitialState, setState } from '../state/store';
 import { storeDisplayName } from './identity';
 import { seedIntro } from './intro';
-import { renderAll } from './render';
 import { showToast } from './toast';
 
 const FOCUS_DELAY_MS = 50;
@@ -182,14 +181,18 @@ export function confirmReset(): void {
   showToast(t('resetDone'));
 }
 
+/** Two blocking yes/no questions in a row; true only when both are answered yes. */
+export function confirmTwice(first: string, second?: string): boolean {
+  if (!globalThis.confirm(first)) return false;
+  return globalThis.confirm(second ?? t('actionFinalConfirm'));
+}
+
 /** Wipes the dataset back to the defaults; per-device preferences (but the display name) survive. */
 export function resetAllData(): void {
-  setState(cloneInitialState());
-  saveState();
   storeDisplayName('');
   byId('messages')?.replaceChildren();
+  commit('reset all data', () => setState(cloneInitialState()));
   seedIntro();
-  renderAll();
 }
 
 export function bindResetAll(): void {

@@ -8,7 +8,6 @@ vi.mock('../account/auth', () => ({
   },
 }));
 vi.mock('../account/cloud', () => ({ cloudPull: vi.fn(async () => {}) }));
-vi.mock('./render', () => ({ renderAll: vi.fn() }));
 vi.mock('./toast', () => ({ showToast: vi.fn() }));
 
 import { cloudPull } from '../account/cloud';
@@ -16,9 +15,12 @@ import { setCurrentLang } from '../state/i18n';
 import { buildEls } from './els';
 import { setActiveView } from './nav';
 import { initPullToRefresh, pullDistance, setAccountStatusRequest } from './pull-refresh';
-import { renderAll } from './render';
 import { loadAppPage } from './test-page';
 import { showToast } from './toast';
+import { setRedraw } from '../state/commit';
+
+const renderAll = vi.fn();
+setRedraw(renderAll);
 
 const indicator = () => document.getElementById('pullRefreshIndicator')!;
 const activeView = () => document.querySelector<HTMLElement>('.app-view.active')!;

@@ -3,7 +3,7 @@
 import { currentAuthUser } from '../account/auth';
 import { cloudPull } from '../account/cloud';
 import { t } from '../state/i18n';
-import { renderAll } from './render';
+import { redraw } from '../state/commit';
 import { showToast } from './toast';
 
 export const THRESHOLD = 70;
@@ -85,7 +85,7 @@ async function runRefresh(indicator: HTMLElement, view: HTMLElement | null): Pro
       await cloudPull();
       await accountStatusRequest();
     }
-    renderAll();
+    redraw();
     showToast(t('pullToRefreshDone'));
   } catch (err) {
     console.error('[pull-refresh] failed', err);

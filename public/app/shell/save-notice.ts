@@ -1,5 +1,5 @@
 // "Saved ✓" or "Save failed" for a form's save routine, shown only once the outcome is known.
-import type { CommitOutcome } from '../state/commit';
+import { whenSaved, type CommitOutcome, type Committed } from '../state/commit';
 import { t } from '../state/i18n';
 import { showToast } from './toast';
 
@@ -27,4 +27,13 @@ export function wrapSave(saveFn: () => unknown): void {
   }
   if (result instanceof Promise) result.then(report, reject);
   else report(result);
+}
+
+/** Shows the message once the commit's change is stored, "Save failed" when storing failed. */
+export function notifySaved(outcome: Committed, messageKey: string, params?: Record<string, unknown>): void {
+  whenSaved(
+    outcome,
+    () => showToast(t(messageKey, params)),
+    () => showToast(t('saveFailed')),
+  );
 }

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./render', () => ({ renderAll: vi.fn() }));
 vi.mock('./toast', () => ({ showToast: vi.fn() }));
 
 import { setNow } from '../state/clock';
@@ -13,7 +12,6 @@ import { cloneInitialState, setState, state } from '../state/store';
 import { applyPalette, applyTheme, bindAppearance } from './appearance';
 import { buildEls } from './els';
 import { setActiveView } from './nav';
-import { renderAll } from './render';
 import {
   applySettingsUi,
   bindSettings,
@@ -26,6 +24,10 @@ import {
 } from './settings-screen';
 import { loadAppPage } from './test-page';
 import { showToast } from './toast';
+import { setRedraw } from '../state/commit';
+
+const renderAll = vi.fn(() => applySettingsUi()); // the settings step of the full redraw
+setRedraw(renderAll);
 
 const toast = vi.mocked(showToast);
 const checked = (id: string) => (document.getElementById(id) as HTMLInputElement).checked;

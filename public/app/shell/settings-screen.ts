@@ -6,21 +6,21 @@ import { detectedTimezone, renderTimezoneNow } from '../state/dates';
 import { setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { CURRENCIES, formatRpHtml, getCurrencyCode } from '../state/money';
-import { saveState } from '../state/storage';
+import { commit } from '../state/commit';
 import { state } from '../state/store';
 import type { Settings } from '../state/types';
 import { applyUiMode } from './appearance';
 import { ensureSelectHasOption } from './dialogs';
 import { setActiveView } from './nav';
-import { renderAll } from './render';
 import { showToast } from './toast';
 
 export const CURRENCY_FLASH_MS = 450;
 
-/** Replaces the settings block by a copy with one field changed, and saves. */
+/** Replaces the settings block by a copy with one field changed; stores it and redraws. */
 function storeSetting<K extends keyof Settings>(key: K, value: Settings[K]): void {
-  state.settings = { ...state.settings, [key]: value };
-  saveState();
+  commit(`set ${key}`, (s) => {
+    s.settings = { ...s.settings, [key]: value };
+  });
 }
 
 function input(id: string): HTMLInputElement | null {
@@ -51,16 +51,12 @@ export function setAiAutoConsentSetting(isEnabled: boolean): void {
 
 export function setCompactAmountsSetting(isEnabled: boolean): void {
   storeSetting('compactAmounts', isEnabled === true);
-  applySettingsUi();
-  renderAll();
   showToast(t(isEnabled ? 'compactAmountsOn' : 'compactAmountsOff'));
 }
 
 export function setCurrencySetting(code: unknown): void {
   const currency = CURRENCIES.some((c) => c.code === code) ? (code as string) : 'IDR';
   storeSetting('currency', currency);
-  applySettingsUi();
-  renderAll();
   flashCurrencyRefresh();
   showToast(t('currencyChanged', { currency }));
 }
@@ -68,8 +64,6 @@ export function setCurrencySetting(code: unknown): void {
 /** The time-zone select: no toast; today and every date-dependent figure follow. */
 export function setTimezoneSetting(zone: unknown): void {
   storeSetting('timezone', typeof zone === 'string' && zone ? zone : 'auto');
-  applySettingsUi();
-  renderAll();
   renderTimezoneNow();
 }
 
