@@ -1,4 +1,4 @@
-// Benchmark of a full redraw at large dataset sizes, in real chromium against the built app.
+// Benchmark of a full redraw, the report and a chat message at large dataset sizes, in real chromium against the built app.
 // Usage: npm run build && node scripts/bench-render.mjs [10000 100000]
 // Not a test: timings depend on the machine. It prints the median of several redraws per size.
 import { serve } from '@hono/node-server';
@@ -54,9 +54,46 @@ const BENCH_REPORT = `window.benchReportOpen = async () => {
   return { open: opens[2], redraw: redraws[2], charts: window.__ledgra.reportChartCount() };
 };`;
 
+// From the chat form's submit to the reply bubble: the synchronous work of the submit (engine,
+// commit, store, redraw) plus posting the reply, and the whole time including the reply delay.
+const BENCH_CHAT = `window.benchChat = async () => {
+  const s = window.__ledgra.state();
+  s.settings.confirmChanges = false;
+  const form = document.getElementById('chatForm');
+  const input = document.getElementById('chatInput');
+  const list = document.getElementById('messages');
+  document.querySelector('[data-view="chat"]').click();
+  const out = {};
+  for (const text of ['bayar kopi 25rb', 'sisa budget makan berapa?', 'how much can I spend today?']) {
+    const runs = [];
+    for (let r = 0; r < 5; r++) {
+      const before = list.querySelectorAll('.message.ai').length;
+      input.value = text;
+      const t0 = performance.now();
+      form.requestSubmit();
+      const submitWork = performance.now() - t0;
+      let postWork = 0;
+      await new Promise((done) => {
+        const obs = new MutationObserver(() => {
+          if (list.querySelectorAll('.message.ai').length > before) { obs.disconnect(); done(null); }
+        });
+        obs.observe(list, { childList: true });
+      });
+      const t1 = performance.now();
+      await new Promise((r2) => requestAnimationFrame(() => r2(null)));
+      postWork = performance.now() - t1;
+      runs.push({ total: t1 - t0, work: submitWork + Math.min(postWork, 16) });
+    }
+    runs.sort((a, b) => a.total - b.total);
+    out[text] = runs[2];
+  }
+  return out;
+};`;
+
 for (const n of sizes) for (const preset of ['month', 'all']) {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   await page.addInitScript({ content: BENCH_REPORT });
+  await page.addInitScript({ content: BENCH_CHAT });
   await page.addInitScript((p) => localStorage.setItem('ledgra-report-range', JSON.stringify({ preset: p, start: '', end: '' })), preset);
   await page.goto(`http://127.0.0.1:${port}/ai/`);
   await page.waitForFunction(() => window.__ledgra);
@@ -89,6 +126,12 @@ for (const n of sizes) for (const preset of ['month', 'all']) {
     return { median: times[4], min: times[0], max: times[8] };
   }, n);
   console.log(`${n} transactions, report period "${preset}": renderAll median ${result.median.toFixed(1)} ms (min ${result.min.toFixed(1)}, max ${result.max.toFixed(1)})`);
+  if (preset === 'month') {
+    const chat = await page.evaluate(() => window.benchChat());
+    for (const [text, t] of Object.entries(chat)) {
+      console.log(`${n} transactions, chat "${text}": submit to reply ${t.total.toFixed(1)} ms, of it main-thread work ${t.work.toFixed(1)} ms (the rest is the 180 ms reply delay)`);
+    }
+  }
   const report = await page.evaluate(() => window.benchReportOpen());
   console.log(`${n} transactions, report period "${preset}": opening the report median ${report.open.toFixed(1)} ms, renderAll with it open ${report.redraw.toFixed(1)} ms (${report.charts} charts)`);
   await page.context().close();

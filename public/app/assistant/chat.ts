@@ -4,7 +4,7 @@ import { isSignedIn } from '../account/auth';
 import { getTransactionDate, todayStartDate } from '../state/dates';
 import { t } from '../state/i18n';
 import { formatRp } from '../state/money';
-import { commit, redraw, whenSaved } from '../state/commit';
+import { commit, whenSaved } from '../state/commit';
 import { state } from '../state/store';
 import { showToast } from '../shell/toast';
 import { expireAllPendingActions, registerPendingAction } from './actions';
@@ -155,7 +155,8 @@ function deleteCard(match: PageMatch): ChatCard {
 
 /**
  * Runs the engine once. What it wrote is stored and redrawn by one commit; a reply that wrote
- * nothing only redraws. A recorded transaction offers its undo, a removal becomes a card to confirm.
+ * nothing changed no screen, so nothing is redrawn. A recorded transaction offers its undo, a
+ * removal becomes a card to confirm.
  */
 function answerLocally(text: string): ChatReply {
   let reply: ChatReply = { text: '' };
@@ -163,7 +164,6 @@ function answerLocally(text: string): ChatReply {
     reply = normalizeReply(makeReply(text));
     return (reply as EngineReply).effects?.wrote === true;
   });
-  if (outcome === 'unchanged') redraw();
   const effects = (reply as EngineReply).effects;
   if (effects?.undoable) whenSaved(outcome, offerUndo);
   if (effects?.pendingDelete) return { ...reply, card: deleteCard(effects.pendingDelete) };
@@ -217,7 +217,6 @@ export async function submitChatText(text: string): Promise<void> {
         return;
       }
       if (answer === 'local') {
-        redraw();
         postLater(probe);
         return;
       }
