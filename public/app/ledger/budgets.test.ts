@@ -8,6 +8,8 @@ import { cloneInitialState, setState, state } from '../state/store';
 import type { Budget, Transaction } from '../state/types';
 import {
   BUDGET_PERIOD_KEY,
+  BUDGET_WEEK_KEY,
+  budgetWeekKeyNow,
   getBudgetPercent,
   getBudgetStatus,
   getBudgetRatio,
@@ -133,6 +135,48 @@ describe('monthly zeroing at start-up', () => {
     state.budgets = [budget('m', 'food', { spent: 5 })];
     expect(resetMonthlyBudgetsIfNeeded()).toBe(true);
     expect(state.budgets[0].spent).toBe(0);
+  });
+});
+
+describe('weekly zeroing at start-up', () => {
+  // 2026-05-20 is a Wednesday; its week starts on Monday 2026-05-18.
+  it.each([
+    ['Wednesday', '2026-05-20T10:00:00Z', 'UTC', '2026-05-18'],
+    ['Monday', '2026-05-18T00:30:00Z', 'UTC', '2026-05-18'],
+    ['Sunday', '2026-05-24T23:30:00Z', 'UTC', '2026-05-18'],
+    ['Monday already in Jakarta', '2026-05-24T18:00:00Z', 'Asia/Jakarta', '2026-05-25'],
+    ['still Sunday in New York', '2026-05-25T02:00:00Z', 'America/New_York', '2026-05-18'],
+    ['across a year end', '2027-01-01T12:00:00Z', 'UTC', '2026-12-28'],
+  ])('a %s falls in the week of %s', (_label, instant, zone, monday) => {
+    setNow(new Date(instant));
+    state.settings.timezone = zone;
+    expect(budgetWeekKeyNow()).toBe(monday);
+  });
+
+  it('zeroes weekly budgets once in each new week and leaves monthly ones to the month', () => {
+    state.budgets = [budget('w', 'food', { cycle: 'weekly', spent: 60_000 }), budget('m', 'pet', { spent: 7 })];
+    localStorage.setItem(BUDGET_PERIOD_KEY, '2026-05');
+    localStorage.setItem(BUDGET_WEEK_KEY, '2026-05-11');
+    expect(resetMonthlyBudgetsIfNeeded()).toBe(true);
+    expect(state.budgets.map((b) => b.spent)).toEqual([0, 7]);
+    expect(localStorage.getItem(BUDGET_WEEK_KEY)).toBe('2026-05-18');
+
+    state.budgets[0].spent = 20_000; // spent later the same week
+    setNow(new Date('2026-05-24T20:00:00Z')); // Sunday
+    expect(resetMonthlyBudgetsIfNeeded()).toBe(false);
+    expect(state.budgets[0].spent).toBe(20_000);
+
+    setNow(new Date('2026-05-25T08:00:00Z')); // the next Monday
+    expect(resetMonthlyBudgetsIfNeeded()).toBe(true);
+    expect(state.budgets[0].spent).toBe(0);
+  });
+
+  it('keeps the totals a device received before it ever stored a week', () => {
+    state.budgets = [budget('w', 'food', { cycle: 'weekly', spent: 60_000 })];
+    localStorage.setItem(BUDGET_PERIOD_KEY, '2026-05');
+    expect(resetMonthlyBudgetsIfNeeded()).toBe(false);
+    expect(state.budgets[0].spent).toBe(60_000);
+    expect(localStorage.getItem(BUDGET_WEEK_KEY)).toBe('2026-05-18');
   });
 });
 

@@ -1,13 +1,15 @@
 // Budgets: how `spent` is kept (recomputed monthly budgets, running weekly ones, the recomputed
 // reimbursement budget), the monthly zeroing, usage figures, past months and the record edits.
 import { now } from '../state/clock';
-import { getTransactionDate } from '../state/dates';
+import { getTransactionDate, shiftIsoDate, todayIso } from '../state/dates';
 import { t } from '../state/i18n';
 import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
 import { createId } from '../state/text';
 import type { Budget, CategoryId, Transaction } from '../state/types';
 
 export const BUDGET_PERIOD_KEY = 'ledgra-budget-period';
+/** The Monday ("YYYY-MM-DD") of the week whose weekly budgets this device last zeroed. */
+export const BUDGET_WEEK_KEY = 'ledgra-budget-week';
 
 /** Above this share of the limit a budget shows the warning colour; above 1 it is over. */
 export const BUDGET_WARN_RATIO = 0.82;
@@ -70,27 +72,65 @@ export function recomputeReimbursementBudget(): void {
   budget.spent = total;
 }
 
-function readPeriod(): string {
+function readKey(key: string): string {
   try {
-    return localStorage.getItem(BUDGET_PERIOD_KEY) ?? '';
+    return localStorage.getItem(key) ?? '';
   } catch {
     return '';
   }
 }
 
-/** Zeroes every non-weekly budget the first time the app starts in a new device month; true when it did. */
-export function resetMonthlyBudgetsIfNeeded(): boolean {
-  const month = budgetMonthKeyNow();
-  if (readPeriod() === month) return false;
-  for (const budget of state.budgets ?? []) {
-    if (budget && budget.cycle !== 'weekly') budget.spent = 0;
-  }
+function writeKey(key: string, value: string): void {
   try {
-    localStorage.setItem(BUDGET_PERIOD_KEY, month);
+    localStorage.setItem(key, value);
   } catch {
     // not stored: the zeroing repeats at the next start, which is harmless
   }
-  return true;
+}
+
+/** The Monday of the current week in the chosen time zone, as "YYYY-MM-DD". */
+export function budgetWeekKeyNow(): string {
+  const [y, m, d] = todayIso().split('-').map(Number);
+  const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay(); // 0 = Sunday
+  return shiftIsoDate(-((weekday + 6) % 7));
+}
+
+/**
+ * Zeroes weekly budgets the first time the app starts in a new week (Monday in the chosen zone).
+ * A device that never stored a week only remembers this one: it cannot tell whether the totals it
+ * received were already zeroed this week.
+ */
+function resetWeeklyBudgets(): boolean {
+  const week = budgetWeekKeyNow();
+  const stored = readKey(BUDGET_WEEK_KEY);
+  if (stored === week) return false;
+  writeKey(BUDGET_WEEK_KEY, week);
+  if (!stored) return false;
+  let changed = false;
+  for (const budget of state.budgets ?? []) {
+    if (budget?.cycle === 'weekly' && budget.spent !== 0) {
+      budget.spent = 0;
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/**
+ * Zeroes every non-weekly budget the first time the app starts in a new device month, and weekly
+ * budgets the first time in a new week; true when it zeroed anything.
+ */
+export function resetMonthlyBudgetsIfNeeded(): boolean {
+  const weekly = resetWeeklyBudgets();
+  const month = budgetMonthKeyNow();
+  const monthly = readKey(BUDGET_PERIOD_KEY) !== month;
+  if (monthly) {
+    for (const budget of state.budgets ?? []) {
+      if (budget && budget.cycle !== 'weekly') budget.spent = 0;
+    }
+    writeKey(BUDGET_PERIOD_KEY, month);
+  }
+  return monthly || weekly;
 }
 
 export function getBudgetRatio(budget: Pick<Budget, 'spent' | 'limit'>): number {
