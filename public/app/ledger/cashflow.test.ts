@@ -24,6 +24,7 @@ import {
   getTotalBalance,
   setEmergencyFundFromText,
 } from './cashflow';
+import { buildForecast } from './forecast';
 
 // The device calendar is pinned to UTC; the chosen zone is the dataset's setting.
 pinDeviceZone('UTC');
@@ -248,6 +249,38 @@ describe('cash-flow figures', () => {
       return [h.score, h.tier];
     });
     expect(got).toEqual(want);
+  });
+});
+
+describe('a monthly income already dealt with through its pending entry', () => {
+  // Payday: the salary of the 15th is due today and is in the inbox; recording it moves it into the balance.
+  const salary = income({ id: 'gaji', amount: 5_000_000, dueDate: '2026-01-15', recurringMonthly: true });
+  const key = 'inc:gaji:2026-05';
+  const inboxEntry = { id: 'p1', key, createdAt: 0, suggestedDate: '2026-05-15', kind: 'income' as const, name: 'Gaji', category: 'income', amount: 5_000_000 };
+
+  it.each([
+    ['still in the inbox: expected today', 1_000_000, { [key]: true }, [inboxEntry], 6_000_000, 5_000_000],
+    ['recorded: counted once, in the balance', 6_000_000, { [key]: true }, [], 6_000_000, 0],
+    ['dismissed: no longer expected this month', 1_000_000, { [key]: true }, [], 1_000_000, 0],
+    ['not generated yet: expected', 1_000_000, {}, [], 6_000_000, 5_000_000],
+    ['marked for another month only: expected', 1_000_000, { 'inc:gaji:2026-04': true }, [], 6_000_000, 5_000_000],
+  ])('%s', (_name, balance, marks, inbox, safe, forecastIn) => {
+    setNow(new Date(MID_MAY));
+    const data = cloneInitialState();
+    Object.assign(data, { accounts: [account(balance)], expectedIncome: [salary], pendingGenerated: marks, pendingLedger: inbox });
+    setState(data);
+    expect(getSafeBalance()).toBe(safe);
+    expect(buildForecast(7).totalIn).toBe(forecastIn);
+  });
+
+  it('counts again at the next month\'s occurrence', () => {
+    setNow(new Date('2026-05-16T03:00:00Z'));
+    const data = cloneInitialState();
+    Object.assign(data, { accounts: [account(6_000_000)], expectedIncome: [salary], pendingGenerated: { [key]: true }, pendingLedger: [] });
+    setState(data);
+    // 16 May to 15 June: the June salary lies inside a 30-day forecast, outside May's window
+    expect(buildForecast(30).totalIn).toBe(5_000_000);
+    expect(getSafeBalance()).toBe(6_000_000);
   });
 });
 

@@ -6,7 +6,7 @@ import { parseMoney } from '../state/money';
 import { state } from '../state/store';
 import type { ExpectedIncome, Transaction } from '../state/types';
 import { getDebtMonthly, isLoanPaidOff } from './debts';
-import { getIncomeDueDays } from './expected-income';
+import { getIncomeDueDays, isIncomeOccurrenceSettled } from './expected-income';
 import { isFixedCostEnded } from './fixed-costs';
 import { getNextIncomeEvent, getPaydayDays, isReimbursementIncome, type NextIncomeEvent } from './payday';
 import { getDueInDays } from './payment-days';
@@ -83,11 +83,14 @@ export function getDaysLeftInMonth(): number {
   return Math.max(1, last - today.getDate() + 1);
 }
 
-/** Expected income due within `days`, reimbursements left out; each row counts once. */
+/**
+ * Expected income due within `days`, reimbursements left out; each row counts once. A monthly
+ * income whose pending entry for that occurrence was recorded or dismissed is no longer expected.
+ */
 export function getExpectedIncomeWithinDays(days: number): number {
   let total = 0;
   for (const income of state.expectedIncome ?? []) {
-    if (!income || isReimbursementIncome(income)) continue;
+    if (!income || isReimbursementIncome(income) || isIncomeOccurrenceSettled(income)) continue;
     if (getIncomeDueDays(income) <= days) total += num(income.amount);
   }
   return total;

@@ -27,6 +27,23 @@ export function getIncomeDueDate(income: Partial<DueFields> | null | undefined):
   return dateByOffset(storedDays(income));
 }
 
+/**
+ * True when the occurrence a monthly income is counted at has already been dealt with: its pending
+ * entry for that month was made and then recorded (the money is in the ledger) or dismissed. The
+ * figures then stop counting it, so payday's salary is not counted twice.
+ */
+export function isIncomeOccurrenceSettled(income: Pick<ExpectedIncome, 'id' | 'dueDate' | 'dueInDays' | 'recurringMonthly'> | null | undefined): boolean {
+  if (!income || income.recurringMonthly !== true) return false;
+  const marks = state.pendingGenerated;
+  if (!marks || typeof marks !== 'object') return false;
+  const due = getIncomeDueDate(income);
+  if (!due) return false;
+  const key = `inc:${income.id}:${due.slice(0, 7)}`;
+  if (marks[key] !== true) return false;
+  const inbox = Array.isArray(state.pendingLedger) ? state.pendingLedger : [];
+  return !inbox.some((entry) => entry?.key === key);
+}
+
 export function getExpectedIncomeTotal(): number {
   let total = 0;
   for (const income of state.expectedIncome ?? []) total += Number(income?.amount) || 0;

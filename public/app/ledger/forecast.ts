@@ -5,7 +5,7 @@ import { t } from '../state/i18n';
 import { state } from '../state/store';
 import { getAverageDailySpend, getDaysLeftInMonth, getSafeBalance, getTotalBalance } from './cashflow';
 import { getDebtMonthly, isLoanPaidOff } from './debts';
-import { getIncomeDueDays } from './expected-income';
+import { getIncomeDueDays, isIncomeOccurrenceSettled } from './expected-income';
 import { isFixedCostEnded } from './fixed-costs';
 import { deviceToday, getDueInDays } from './payment-days';
 
@@ -121,7 +121,7 @@ export function buildForecast(range: number): Forecast {
   }
   // Every expected income, pending reimbursements included.
   for (const income of state.expectedIncome ?? []) {
-    if (!income) continue;
+    if (!income || isIncomeOccurrenceSettled(income)) continue;
     addTo(incomeByDay, getIncomeDueDays(income), num(income.amount));
   }
 
