@@ -8,6 +8,7 @@ vi.mock('../reports/exports', () => ({ saveOrShareFile: vi.fn(async () => {}) })
 import { saveOrShareFile } from '../reports/exports';
 import { setNow } from '../state/clock';
 import { applyTranslations, currentLang, setCurrentLang } from '../state/i18n';
+import { formatRp, MAX_AMOUNT } from '../state/money';
 import { normalizeState } from '../state/normalize';
 import { hydrateFromIDB } from '../state/storage';
 import { cloneInitialState, setState, state } from '../state/store';
@@ -134,5 +135,16 @@ describe('restore', () => {
     expect(renderAll).toHaveBeenCalled();
     expect(toast).toHaveBeenLastCalledWith('Data berhasil dipulihkan ✓');
     expect(JSON.parse(localStorage.getItem('ledgra-state')!).monthlyIncome).toBe(9_000_000);
+  });
+
+  it('caps amounts beyond the bound, keeps the figures finite and says how many it capped', async () => {
+    const file = fileOf(
+      '{"state":{"accounts":[{"id":"a","name":"A","type":"Bank","balance":1e308},{"id":"b","name":"B","type":"Bank","balance":1e308}],' +
+        '"transactions":[{"id":"t1","name":"Kopi","category":"food","amount":-1e309,"source":{"x":1},"date":20261220}]}}',
+    );
+    expect(await importBackup(file)).toBe(true);
+    expect(state.accounts.map((a) => a.balance)).toEqual([MAX_AMOUNT, MAX_AMOUNT]);
+    expect(state.transactions[0]).toMatchObject({ amount: -MAX_AMOUNT, source: '', date: '2026-12-20' });
+    expect(toast).toHaveBeenLastCalledWith(`Data restored ✓ 3 amounts beyond ${formatRp(MAX_AMOUNT)} were capped at that limit.`);
   });
 });

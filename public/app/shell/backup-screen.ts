@@ -3,6 +3,7 @@ import { saveOrShareFile } from '../reports/exports';
 import { redraw } from '../state/commit';
 import { backupFileName, backupJson, buildBackup, parseBackupText, restoreBackup } from '../state/backup';
 import { applyTranslations, currentLang, t } from '../state/i18n';
+import { formatRp, MAX_AMOUNT } from '../state/money';
 import { isFullCopyLoaded, whenFullCopyLoaded } from '../state/storage';
 import { applyUiMode } from './appearance';
 import { currentDisplayName, currentPersona, currentTone } from './identity';
@@ -43,12 +44,17 @@ export async function importBackup(file: Blob | null | undefined): Promise<boole
     return false;
   }
   if (!(await askRestoreConfirm(t('backupImportConfirm')))) return false;
-  await restoreBackup(parsed);
+  const mended = { cappedAmounts: 0 };
+  await restoreBackup(parsed, mended);
   // The switch shows the restored mode at the redraw; the frame follows at once so the two agree.
   applyUiMode();
   applyTranslations();
   redraw();
-  showToast(t('backupImported'));
+  showToast(
+    mended.cappedAmounts > 0
+      ? t('backupImportedCapped', { n: mended.cappedAmounts, max: formatRp(MAX_AMOUNT) })
+      : t('backupImported'),
+  );
   return true;
 }
 

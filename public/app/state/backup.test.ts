@@ -191,7 +191,8 @@ describe('restore', () => {
     expect((s.transactions[0] as Record<string, unknown>).polluted).toBeUndefined();
     // Kept as plain data; every screen draws it as text.
     expect(s.transactions[0]!.name).toBe('<img src=x onerror=alert(1)>');
-    expect(s.accounts.find((a) => a.id === 'a')!.balance).toBe(0);
+    // An amount beyond any real one is capped at the bound, so every figure stays finite.
+    expect(s.accounts.find((a) => a.id === 'a')!.balance).toBe(10_000_000_000_000);
     // A currency outside the list reads as rupiah wherever money is shown.
     const money = await import('./money');
     expect(money.getCurrencyCode()).toBe('IDR');

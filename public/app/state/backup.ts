@@ -5,7 +5,7 @@ import { scheduleCloudPush } from '../account/cloud';
 import { now } from './clock';
 import { todayIso } from './dates';
 import { isLanguageCode, saveLanguage, setCurrentLang, type LangCode } from './i18n';
-import { isRecord, type PlainRecord } from './normalize';
+import { isRecord, type NormalizeRepairs, type PlainRecord } from './normalize';
 import { writeLocalCopies } from './storage';
 import { replaceState } from './merge';
 import { state, STATE_VERSION } from './store';
@@ -71,8 +71,8 @@ export function parseBackupText(text: unknown): ParsedBackup | null {
  * Replaces the dataset by the file's, adopts its language, and writes both device copies at once
  * (winning over a full copy not yet read); the cloud copy follows when sync is on.
  */
-export async function restoreBackup(parsed: ParsedBackup): Promise<AppState> {
-  const next = replaceState(parsed.dataset);
+export async function restoreBackup(parsed: ParsedBackup, mended?: NormalizeRepairs): Promise<AppState> {
+  const next = replaceState(parsed.dataset, mended);
   if (parsed.lang && setCurrentLang(parsed.lang)) saveLanguage();
   try {
     if (!(await writeLocalCopies(next))) console.warn('[backup] full local copy not written');

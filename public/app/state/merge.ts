@@ -1,6 +1,6 @@
 import type { AppState } from './types';
 import { cloneInitialState, setState, state } from './store';
-import { copyRecord, isRecord, normalizeState, type PlainRecord } from './normalize';
+import { copyRecord, isRecord, normalizeState, type NormalizeRepairs, type PlainRecord } from './normalize';
 
 /** Blocks merged one level deep instead of replaced whole. */
 const NESTED_BLOCKS = new Set(['savingsReport', 'savingsGoal', 'settings']);
@@ -22,14 +22,14 @@ function overlay(layers: PlainRecord[]): PlainRecord {
 }
 
 /** The whole-replacement merge: fresh defaults overlaid by `incoming`, then normalised. */
-export function mergeWholeState(incoming: unknown): AppState {
+export function mergeWholeState(incoming: unknown, mended?: NormalizeRepairs): AppState {
   if (!isRecord(incoming)) throw new TypeError('dataset is not a record');
-  return normalizeState(overlay([cloneInitialState() as unknown as PlainRecord, incoming]));
+  return normalizeState(overlay([cloneInitialState() as unknown as PlainRecord, incoming]), mended);
 }
 
 /** Whole replacement: the incoming record over fresh defaults, normalised, adopted as `state`. Throws for a non-record. */
-export function replaceState(next: unknown): AppState {
-  setState(mergeWholeState(next));
+export function replaceState(next: unknown, mended?: NormalizeRepairs): AppState {
+  setState(mergeWholeState(next, mended));
   return state;
 }
 

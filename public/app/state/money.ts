@@ -3,6 +3,12 @@
 import { html, type SafeHtml } from './html';
 import { state } from './store';
 
+/**
+ * The largest amount, either sign, that a stored figure may hold: far above any household's money,
+ * and small enough that sums over a whole ledger stay exact and every display can write them.
+ */
+export const MAX_AMOUNT = 10_000_000_000_000;
+
 export interface CurrencyInfo {
   code: string;
   locale: string;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from './clock';
 import { DEFAULT_BUDGET_CATEGORIES, cloneInitialState, initialState } from './store';
-import { ensureDefaultBudgets, normalizeState } from './normalize';
+import { ensureDefaultBudgets, normalizeState, toIsoDay } from './normalize';
+import { MAX_AMOUNT } from './money';
 import { mergeProfileState, mergeWholeState } from './merge';
 import type { AppState } from './types';
 
@@ -156,6 +157,66 @@ describe('normalizeState', () => {
       expect((obj as Record<string, unknown>).polluted).toBeUndefined();
     }
     expect(Object.prototype.hasOwnProperty.call(s, '__proto__')).toBe(false);
+  });
+});
+
+describe('values a restored or synced file can carry', () => {
+  it.each([
+    ['a real day', '2026-12-20', '2026-12-20'],
+    ['a day written as a number', 20261220, '2026-12-20'],
+    ['a day written without dashes', '20261220', '2026-12-20'],
+    ['a time stamp', '2026-12-20T23:10:00.000Z', '2026-12-20'],
+    ['a day that does not exist', '2026-02-30', null],
+    ['month 13', '2026-13-01', null],
+    ['a number that is no day', 1766188800000, null],
+    ['another format', '20/12/2026', null],
+    ['an object', { y: 2026 }, null],
+  ])('%s: %j reads as %j', (_name, value, expected) => {
+    expect(toIsoDay(value)).toBe(expected);
+  });
+
+  it('keeps amounts finite and within the bound, text fields text, dates real days', () => {
+    const mended = { cappedAmounts: 0 };
+    const s = normalizeState(
+      {
+        accounts: [{ id: 'a', name: { n: 1 }, type: 'Bank', balance: -Infinity }, { id: 'b', name: 'B', type: 'Bank', balance: '2500' }],
+        transactions: [
+          { id: 1, name: 'Kopi', category: 'food', amount: 1e308, source: { bank: 'x' }, date: 20261220 },
+          { id: 2, name: ['x'], category: 7, amount: 'abc', source: 'Cash', date: '2026-02-30', day: 'today' },
+        ],
+        fixedCosts: [{ id: 'f', name: 'Kos', amount: -1e300, endDate: 'soon' }],
+        paylater: [{ id: 'd', name: null, amount: 1e20, monthlyAmount: NaN, payoffDate: '2027-01-31' }],
+        expectedIncome: [{ id: 'i', name: 'Gaji', amount: 1e16, dueDate: 20260525, dueInDays: 0 }],
+        budgets: [{ id: 'bf', category: 'food', name: {}, limit: 1e308, spent: Infinity }],
+        settings: { emergencyFund: 1e999 },
+        savingsGoal: { amount: -1e50, deadline: '', note: '' },
+        monthlyIncome: 5e15,
+      },
+      mended,
+    );
+    expect(s.accounts.map((a) => [a.name, a.balance])).toEqual([['Bank utama', -MAX_AMOUNT], ['B', 2500]]);
+    expect(s.transactions[0]).toMatchObject({ amount: MAX_AMOUNT, source: '', date: '2026-12-20' });
+    expect(s.transactions[1]).toMatchObject({ name: '', category: '7', amount: 0, source: 'Cash', day: 'today' });
+    expect(s.transactions[1]).not.toHaveProperty('date');
+    expect(s.fixedCosts[0]).toMatchObject({ amount: -MAX_AMOUNT });
+    expect(s.fixedCosts[0]).not.toHaveProperty('endDate');
+    expect(s.paylater[0]).toMatchObject({ name: '', amount: MAX_AMOUNT, monthlyAmount: 0, payoffDate: '2027-01-31' });
+    expect(s.expectedIncome[0]).toMatchObject({ amount: MAX_AMOUNT, dueDate: '2026-05-25' });
+    expect(s.budgets[0]).toMatchObject({ name: '', limit: MAX_AMOUNT, spent: MAX_AMOUNT });
+    expect([s.settings.emergencyFund, s.savingsGoal.amount, s.monthlyIncome]).toEqual([MAX_AMOUNT, -MAX_AMOUNT, MAX_AMOUNT]);
+    expect(mended.cappedAmounts).toBe(10);
+  });
+
+  it('passes sound transactions through as they are, without a copy', () => {
+    const tx = { id: 1, name: 'Kopi', category: 'food', amount: -25_000, source: 'Cash', date: '2026-05-10', extra: 'kept' };
+    expect(normalizeState({ transactions: [tx] }).transactions[0]).toBe(tx);
+  });
+
+  it('drops inbox entries that are not records, so the pending entries can be made and drawn', () => {
+    const entry = { id: 'p1', key: 'fix:f:2026-05', createdAt: 1, suggestedDate: '2026-05-10', kind: 'expense', name: 'Kos', category: 'rent', amount: 900_000 };
+    const s = normalizeState({ pendingLedger: [null, 5, 'x', [entry], entry], pendingGenerated: ['x'] });
+    expect(s.pendingLedger).toEqual([entry]);
+    expect(s.pendingGenerated).toEqual({});
   });
 });
 

@@ -4,6 +4,7 @@ import { createId } from './text';
 import { inferFixedCostCategory } from './labels';
 import { dateByOffset } from './dates';
 import { getAccountKind, getAccountTypeValue } from '../ledger/account-kinds';
+import { MAX_AMOUNT } from './money';
 
 export type PlainRecord = Record<string, unknown>;
 
@@ -29,6 +30,111 @@ function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** What a normalisation had to mend, for the notice that follows a restore. */
+export interface NormalizeRepairs {
+  /** Amounts beyond ±`MAX_AMOUNT` that were capped at the bound. */
+  cappedAmounts: number;
+}
+
+let repairs: NormalizeRepairs = { cappedAmounts: 0 };
+
+/** A finite amount within ±`MAX_AMOUNT`; unreadable counts 0, beyond the bound is capped (and counted). */
+function toAmount(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (Number.isNaN(n)) return 0;
+  if (n > MAX_AMOUNT || n < -MAX_AMOUNT) {
+    repairs.cappedAmounts += 1;
+    return n > 0 ? MAX_AMOUNT : -MAX_AMOUNT;
+  }
+  return n;
+}
+
+function isAmount(value: unknown): value is number {
+  return typeof value === 'number' && value <= MAX_AMOUNT && value >= -MAX_AMOUNT;
+}
+
+/** Text as it stands; a number or a yes/no written out; anything else (an object, a list) is `fallback`. */
+function toText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return fallback;
+}
+
+/** A stored text field: kept when it is text (or absent), otherwise written out or emptied. */
+function isTextOrAbsent(value: unknown): boolean {
+  return value === undefined || typeof value === 'string';
+}
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const COMPACT_DAY = /^(\d{4})(\d{2})(\d{2})$/;
+const STAMP_DAY = /^(\d{4})-(\d{2})-(\d{2})T/;
+
+function realDay(y: string, m: string, d: string): string | null {
+  const year = Number(y);
+  const month = Number(m);
+  const day = Number(d);
+  if (year < 1 || month < 1 || month > 12 || day < 1) return null;
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
+  return `${y}-${m}-${d}`;
+}
+
+/**
+ * A stored date as a real "YYYY-MM-DD" text, or null. A number or text written 20261220 and a time
+ * stamp starting with a day are read as that day; anything else is no date (never another day).
+ */
+export function toIsoDay(value: unknown): string | null {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isInteger(value) ? String(value) : '';
+  const m = ISO_DAY.exec(text) ?? COMPACT_DAY.exec(text) ?? STAMP_DAY.exec(text);
+  return m ? realDay(m[1], m[2], m[3]) : null;
+}
+
+/** Sets a date field to its real day, or removes it when it holds none. */
+function mendDateField(out: PlainRecord, key: string): void {
+  if (out[key] === undefined || out[key] === '') return;
+  const day = toIsoDay(out[key]);
+  if (day) out[key] = day;
+  else delete out[key];
+}
+
+/** The fields of one kind of record that hold text, amounts and dates. */
+interface FieldKinds {
+  text: readonly string[];
+  amounts: readonly string[];
+  dates: readonly string[];
+}
+
+function fieldsAreSound(r: PlainRecord, kinds: FieldKinds): boolean {
+  for (const key of kinds.amounts) if (r[key] !== undefined && !isAmount(r[key])) return false;
+  for (const key of kinds.text) if (!isTextOrAbsent(r[key])) return false;
+  for (const key of kinds.dates) {
+    const date = r[key];
+    if (date !== undefined && date !== '' && !(typeof date === 'string' && toIsoDay(date) === date)) return false;
+  }
+  return true;
+}
+
+/**
+ * A record as it stands when its present fields are sound (the common case, no copy); otherwise a
+ * copy whose wrong fields are mended. Absent fields stay absent: their readers count them 0 or empty.
+ */
+function mendRecord(r: PlainRecord, kinds: FieldKinds): PlainRecord {
+  if (fieldsAreSound(r, kinds)) return r;
+  const out = copyRecord(r);
+  for (const key of kinds.amounts) if (r[key] !== undefined) out[key] = toAmount(r[key]);
+  for (const key of kinds.text) if (!isTextOrAbsent(r[key])) out[key] = toText(r[key]);
+  for (const key of kinds.dates) mendDateField(out, key);
+  return out;
+}
+
+const TRANSACTION_FIELDS: FieldKinds = {
+  text: ['name', 'category', 'source', 'note', 'day', 'nameKey', 'incomeKind', 'scope'],
+  amounts: ['amount'],
+  dates: ['date'],
+};
+const DEBT_FIELDS: FieldKinds = { text: ['name', 'category'], amounts: ['amount', 'monthlyAmount', 'limit'], dates: ['payoffDate'] };
+const PENDING_FIELDS: FieldKinds = { text: ['name', 'category', 'key', 'kind'], amounts: ['amount'], dates: ['suggestedDate'] };
+
 /** Entries of a list that are records; anything else is dropped. A non-list gives an empty list. */
 function recordsOf(value: unknown): PlainRecord[] {
   if (!Array.isArray(value)) return [];
@@ -47,16 +153,16 @@ function isDefaultCategory(category: string): boolean {
 }
 
 function normalizeBudget(b: PlainRecord): Budget {
-  const category = b.category ? String(b.category) : 'other';
-  let limit = toNumber(b.limit);
+  const category = toText(b.category) || 'other';
+  let limit = toAmount(b.limit);
   if (limit <= 0 && isDefaultCategory(category)) limit = defaultBudget(category).limit;
   return {
-    id: b.id ? (b.id as string) : createId('budget'),
-    name: b.name ? (b.name as string) : '',
+    id: toText(b.id) || createId('budget'),
+    name: toText(b.name),
     category,
-    cycle: b.cycle ? (b.cycle as string) : 'monthly',
+    cycle: toText(b.cycle) || 'monthly',
     limit,
-    spent: toNumber(b.spent),
+    spent: toAmount(b.spent),
   };
 }
 
@@ -76,34 +182,38 @@ function normalizeAccount(a: PlainRecord, i: number): Account {
   const standardType = getAccountTypeValue(getAccountKind(a as Pick<Account, 'type'>));
   return {
     ...copyRecord(a),
-    id: a.id ? (a.id as string) : createId(`account-${i}`),
-    type: a.type ? (a.type as string) : standardType,
-    name: a.name ? (a.name as string) : standardType,
-    balance: toNumber(a.balance),
+    id: toText(a.id) || createId(`account-${i}`),
+    type: toText(a.type) || standardType,
+    name: toText(a.name) || standardType,
+    balance: toAmount(a.balance),
   };
 }
 
 function normalizeFixedCost(f: PlainRecord, i: number): FixedCost {
-  return {
+  const out: PlainRecord = {
     ...copyRecord(f),
-    id: f.id ? (f.id as string) : createId(`fixed-${i}`),
-    category: f.category ? (f.category as string) : inferFixedCostCategory(typeof f.name === 'string' ? f.name : ''),
-    name: f.name ? (f.name as string) : 'Fixed cost',
+    id: toText(f.id) || createId(`fixed-${i}`),
+    category: toText(f.category) || inferFixedCostCategory(toText(f.name)),
+    name: toText(f.name) || 'Fixed cost',
     dueInDays: toNumber(f.dueInDays),
-    amount: toNumber(f.amount),
+    amount: toAmount(f.amount),
   };
+  if (typeof f.contractAmount === 'number' || typeof f.contractAmount === 'string') out.contractAmount = toAmount(f.contractAmount);
+  mendDateField(out, 'endDate');
+  return out as FixedCost;
 }
 
 function normalizeExpectedIncome(e: PlainRecord, i: number): ExpectedIncome {
   const dueInDays = Math.max(0, toNumber(e.dueInDays));
+  const dueDate = e.dueDate === undefined || e.dueDate === '' ? null : toIsoDay(e.dueDate);
   return {
     ...copyRecord(e),
     dueInDays,
-    dueDate: e.dueDate ? (e.dueDate as string) : dueInDays > 0 ? dateByOffset(dueInDays) : '',
-    id: e.id ? (e.id as string) : createId(`income-${i}`),
-    type: e.type ? (e.type as string) : 'other',
-    name: e.name ? (e.name as string) : '',
-    amount: toNumber(e.amount),
+    dueDate: dueDate ?? (dueInDays > 0 ? dateByOffset(dueInDays) : ''),
+    id: toText(e.id) || createId(`income-${i}`),
+    type: toText(e.type) || 'other',
+    name: toText(e.name),
+    amount: toAmount(e.amount),
     recurringMonthly: Boolean(e.recurringMonthly),
   };
 }
@@ -112,7 +222,8 @@ function normalizeExpectedIncome(e: PlainRecord, i: number): ExpectedIncome {
  * A new dataset built from an incoming record: every top-level field passes through, the record lists
  * are rebuilt with their defaults filled in. Never changes `data` or its entries.
  */
-export function normalizeState(data: unknown): AppState {
+export function normalizeState(data: unknown, mended?: NormalizeRepairs): AppState {
+  repairs = mended ?? { cappedAmounts: 0 };
   const src: PlainRecord = isRecord(data) ? data : {};
   const out = copyRecord(src);
   const removed = Array.isArray(src.removedBudgets) ? src.removedBudgets.slice() : [];
@@ -121,8 +232,17 @@ export function normalizeState(data: unknown): AppState {
   out.accounts = recordsOf(src.accounts).map(normalizeAccount);
   out.fixedCosts = recordsOf(src.fixedCosts).map(normalizeFixedCost);
   out.expectedIncome = recordsOf(src.expectedIncome).map(normalizeExpectedIncome);
-  // Entries pass through as they are; only what is not a record is dropped, so every reader can walk a list.
-  out.transactions = recordsOf(src.transactions);
-  out.paylater = recordsOf(src.paylater);
+  // Sound transactions pass through as they are (no copy); only what is not a record is dropped.
+  out.transactions = recordsOf(src.transactions).map((tx) => mendRecord(tx, TRANSACTION_FIELDS));
+  out.paylater = recordsOf(src.paylater).map((d) => mendRecord(d, DEBT_FIELDS));
+  if (src.pendingLedger !== undefined) out.pendingLedger = recordsOf(src.pendingLedger).map((e) => mendRecord(e, PENDING_FIELDS));
+  if (src.pendingGenerated !== undefined && !isRecord(src.pendingGenerated)) out.pendingGenerated = {};
+  if (src.monthlyIncome !== undefined) out.monthlyIncome = toAmount(src.monthlyIncome);
+  if (isRecord(src.settings) && src.settings.emergencyFund !== undefined) {
+    out.settings = { ...copyRecord(src.settings), emergencyFund: toAmount(src.settings.emergencyFund) };
+  }
+  if (isRecord(src.savingsGoal) && src.savingsGoal.amount !== undefined) {
+    out.savingsGoal = { ...copyRecord(src.savingsGoal), amount: toAmount(src.savingsGoal.amount) };
+  }
   return out as AppState;
 }

@@ -39,6 +39,7 @@ export const en: Record<string, string> = {
   backupExported: "Backup downloaded ✓",
   backupImportConfirm: "Replace ALL current data with the backup file?",
   backupImported: "Data restored ✓",
+  backupImportedCapped: "Data restored ✓ {n} amounts beyond {max} were capped at that limit.",
   backupImportFailed: "Invalid backup file.",
 
   // Navigation tabs

@@ -39,6 +39,7 @@ export const id: Record<string, string> = {
   backupExported: "Cadangan berhasil diunduh ✓",
   backupImportConfirm: "Ganti SEMUA data sekarang dengan isi file cadangan?",
   backupImported: "Data berhasil dipulihkan ✓",
+  backupImportedCapped: "Data berhasil dipulihkan ✓ {n} nominal di atas {max} dibatasi ke batas itu.",
   backupImportFailed: "File cadangan tidak valid.",
 
   // Navigation tabs

@@ -39,6 +39,7 @@ export const zh: Record<string, string> = {
   backupExported: "备份已下载 ✓",
   backupImportConfirm: "要用备份文件替换当前的全部数据吗？",
   backupImported: "数据已恢复 ✓",
+  backupImportedCapped: "数据已恢复 ✓ {n} 个超过 {max} 的金额已按该上限保存。",
   backupImportFailed: "备份文件无效。",
 
   // Navigation tabs
