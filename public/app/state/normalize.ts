@@ -75,7 +75,7 @@ function realDay(y: string, m: string, d: string): string | null {
   const month = Number(m);
   const day = Number(d);
   if (year < 1 || month < 1 || month > 12 || day < 1) return null;
-  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
+  if (day > 28 && day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
   return `${y}-${m}-${d}`;
 }
 
