@@ -18,8 +18,9 @@ export let incomeTab: IncomeTab = 'log';
 export let pendingIncomeTab: IncomeTab | null = null;
 export let incomeLogQuery = '';
 
-/** History shows a page of rows; the dataset may hold years of income. */
-export const INCOME_LOG_PAGE = 200;
+/** History draws a page of rows and "show more" adds as many again; the dataset may hold years of income. */
+export const INCOME_LOG_PAGE = 50;
+let incomeLogLimit = INCOME_LOG_PAGE;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -92,9 +93,10 @@ export function renderIncomeHistory(): void {
     setHtml(list, html`<p class="empty">${t('incomeLogEmpty')}</p>`);
     return;
   }
+  const rest = rows.length - Math.min(rows.length, incomeLogLimit);
   setHtml(
     list,
-    html`${rows.slice(0, INCOME_LOG_PAGE).map(
+    html`${rows.slice(0, incomeLogLimit).map(
       (r) => html`<div class="list-row income-log-row">
         <span class="row-text">
           <span class="row-title">${r.name}</span>
@@ -102,7 +104,11 @@ export function renderIncomeHistory(): void {
         </span>
         <span class="row-value money positive">${formatRpHtml(r.tx.amount)}</span>
       </div>`,
-    )}`,
+    )}${
+      rest > 0
+        ? html`<button type="button" class="btn btn-ghost btn-block tx-more" data-income-more>${t('pendingExpand', { n: Math.min(rest, INCOME_LOG_PAGE) })}</button>`
+        : null
+    }`,
   );
 }
 
@@ -138,6 +144,12 @@ export function initIncomeTabs(): void {
   }
   byId('incomeLogSearch')?.addEventListener('input', (e) => {
     incomeLogQuery = (e.currentTarget as HTMLInputElement).value;
+    incomeLogLimit = INCOME_LOG_PAGE; // a new search starts at its first page
+    renderIncomeHistory();
+  });
+  byId('incomeLogList')?.addEventListener('click', (e) => {
+    if (!(e.target as Element | null)?.closest?.('[data-income-more]')) return;
+    incomeLogLimit += INCOME_LOG_PAGE;
     renderIncomeHistory();
   });
 }
