@@ -35,11 +35,11 @@ const select = (id: string) => el<HTMLSelectElement>(id);
 
 function type(id: string, value: string): void {
   input(id).value = value;
-  input(id).dispatchEvent(new Event('input'));
+  input(id).dispatchEvent(new Event('input', { bubbles: true }));
 }
 function pick(id: string, value: string): void {
   select(id).value = value;
-  select(id).dispatchEvent(new Event('change'));
+  select(id).dispatchEvent(new Event('change', { bubbles: true }));
 }
 function submit(formId: string): void {
   el<HTMLFormElement>(formId).dispatchEvent(new Event('submit', { cancelable: true }));
@@ -227,5 +227,22 @@ describe('the inline income form', () => {
     expect(select('incomeFormKind').selectedOptions[0].textContent).toBe('Rental · Default');
     expect(input('incomeFormKindDefault').checked).toBe(true);
     expect(select('incomeFormAccount').value).toBe('bca-2');
+  });
+
+  it('a double tap on Save records once and leaves its one notice; the next typed income saves again', () => {
+    type('incomeFormAmount', '50rb');
+    submit('incomeInlineForm');
+    submit('incomeInlineForm');
+    expect(state.transactions).toHaveLength(1);
+    expect(calls.toasts).toEqual(['Saved ✓']);
+    submit('incomeInlineForm'); // still untouched: nothing to save, nothing to say
+    expect(calls.toasts).toEqual(['Saved ✓']);
+
+    type('incomeFormAmount', '20rb');
+    submit('incomeInlineForm');
+    expect(state.transactions.map((tx) => tx.amount)).toEqual([20_000, 50_000]);
+    type('incomeFormAmount', '');
+    submit('incomeInlineForm'); // emptied by the user: the usual notice
+    expect(calls.toasts.at(-1)).toBe("I couldn’t read the amount. Try: log coffee 25rb.");
   });
 });

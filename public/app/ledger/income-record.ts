@@ -202,9 +202,17 @@ function clearTyped(prefix: IncomeFormPrefix): void {
   }
 }
 
+/**
+ * True from the moment a record empties the inline form until the user types or picks again: a second
+ * tap of Save (a double tap) then finds the form it just emptied and is ignored, not read as an error.
+ */
+let inlineJustCleared = false;
+
 export function submitIncomeInline(event?: Event): void {
   event?.preventDefault();
+  if (inlineJustCleared) return;
   if (!recordIncomeFromForm(INLINE)) return;
+  inlineJustCleared = true;
   clearTyped(INLINE);
   incomeKindManual[INLINE] = false;
   populateIncomeKindSelect(INLINE);
@@ -228,7 +236,14 @@ export function initIncomeForms(): void {
 
 /** Wiring read with the script: the inline form's submit and its two lists' ticks. */
 export function bindIncomeInline(): void {
-  document.getElementById('incomeInlineForm')?.addEventListener('submit', submitIncomeInline);
+  const form = document.getElementById('incomeInlineForm');
+  inlineJustCleared = false;
+  form?.addEventListener('submit', submitIncomeInline);
+  const touched = (): void => {
+    inlineJustCleared = false;
+  };
+  form?.addEventListener('input', touched);
+  form?.addEventListener('change', touched);
   field<HTMLSelectElement>(INLINE, 'Kind')?.addEventListener('change', () => syncIncomeKindDefault(INLINE));
   field<HTMLSelectElement>(INLINE, 'Account')?.addEventListener('change', () => syncIncomeAccountDefault(INLINE));
 }
