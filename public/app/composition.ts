@@ -23,7 +23,7 @@ import { bindQuickIncome } from './ledger/quick-income';
 import { bindReimburse, renderReimbursePanel } from './ledger/reimburse-screen';
 import { bindSavingsGoal, renderSavingsGoal } from './ledger/savings-screen';
 import { bindTransactions, initTransactionLongPress, renderTransactions } from './ledger/transactions-screen';
-import { bindExports, showExportDownloadTab } from './reports/export-controls';
+import { bindExports, bindExportTabs, showExportDownloadTab } from './reports/export-controls';
 import { initReportControls, initReportTabs, renderReport } from './reports/report';
 import { syncAiLockUi } from './shell/ai-gate';
 import { setupAmountKeyboardToggles } from './shell/amount-field';
@@ -100,7 +100,7 @@ export const WIRING_STEPS: WiringStep[] = [
   ['quickExpense', bindQuickExpense, 'early'],
   ['quickIncome', bindQuickIncome, 'early'], // and the inline income form
   ['statementImport', setupStatementImport, 'early'],
-  ['exportSubTabs', notYet, 'early'], // download/import sub-tabs of the export panel — later
+  ['exportSubTabs', bindExportTabs, 'early'],
   ['cashflowCollapse', bindCashflowCollapse, 'early'],
   ['customOptionPrompts', attachCustomOptionPrompts, 'main'],
   ['deviceFloat', initDeviceFloatDrag, 'main'],

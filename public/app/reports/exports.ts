@@ -1,76 +1,219 @@
-// Export dialog, download list and file saving.
-import { getNativeBridge, isNativeApp } from '../account/native';
+// The generate dialog, the Download list and the downloads. Generating stores only a record of what
+// to export; every download builds the file from the dataset as it is at that moment.
+import { isSignedIn } from '../account/auth';
+import { currentFilterSnapshot, getFilteredTransactions, type FilterSnapshot } from '../ledger/transactions-screen';
+import { reportRange, setReportRange } from '../state/dates';
+import { html, setHtml } from '../state/html';
+import { t } from '../state/i18n';
+import type { ReportRange } from '../state/types';
+import { confirmDelete } from '../shell/dialogs';
+import { setActiveView, showPanel } from '../shell/nav';
+import { showToast } from '../shell/toast';
+import { buildSummaryReportCsv, CSV_TYPE, exportTransactionsCsv } from './csv';
+import {
+  addExportRecord,
+  defaultExportFilename,
+  defaultReportFilename,
+  deleteStoredExportRecord,
+  exportDaysLeft,
+  fmtExportStamp,
+  getReportRangeLabelForRange,
+  loadExportRecords,
+  newReportRecord,
+  newTransactionsRecord,
+  recordExtension,
+  recordFileName,
+  saveExportRecords,
+  type ExportFormat,
+  type ExportKind,
+  type ExportRecord,
+} from './export-records';
+import { saveOrShareFile } from './files';
 
-export interface ExportRecord {
-  id: string;
-  kind: 'transactions' | 'report' | string;
-  format: 'csv' | 'pdf';
-  filename: string;
-  createdAt: number;
-  [extra: string]: unknown;
+export type { ExportRecord } from './export-records';
+
+export let genFormat: ExportFormat = 'csv';
+export let genKind: ExportKind = 'transactions';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+/** PDF files are rendered by the service for a signed-in user. */
+export function exportCanPdf(): boolean {
+  return isSignedIn();
 }
 
-export let genFormat: 'csv' | 'pdf' = 'csv';
-
-function setHidden(id: string, hidden: boolean): void {
-  const el = document.getElementById(id);
-  if (el) el.hidden = hidden;
+export function currentReportRangeLabel(): string {
+  return getReportRangeLabelForRange(reportRange);
 }
 
-export function openGenerateModal(_kind: 'transactions' | 'report' = 'transactions'): void {
-  /* the export dialog arrives with the exports */
+// ---- the generate dialog ------------------------------------------------------------------------
+
+export function syncGenFormatUi(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('[data-gen-format]')) {
+    const format = button.dataset.genFormat;
+    button.classList.toggle('active', format === genFormat);
+    button.setAttribute('aria-pressed', String(format === genFormat));
+    if (format === 'pdf') button.classList.toggle('is-locked', !exportCanPdf());
+  }
+  const ext = byId('genFilenameExt');
+  if (ext) ext.textContent = `.${genFormat}`;
+  const count = byId('genCount');
+  if (count) {
+    count.textContent = genKind === 'report'
+      ? t('exportReportMeta', { range: currentReportRangeLabel() })
+      : t('exportCount', { n: getFilteredTransactions().length });
+  }
+}
+
+/** The transactions button passes its click event, which counts as "transactions". */
+export function openGenerateModal(kind?: unknown): void {
+  genKind = kind === 'report' ? 'report' : 'transactions';
+  if (genKind === 'transactions' && !getFilteredTransactions().length) {
+    showToast(t('exportEmpty'));
+    return;
+  }
+  genFormat = 'csv';
+  const name = byId<HTMLInputElement>('genFilename');
+  if (name) name.value = genKind === 'report' ? defaultReportFilename() : defaultExportFilename();
+  syncGenFormatUi();
+  const modal = byId('exportModal');
+  if (modal) modal.hidden = false;
 }
 
 export function closeGenerateModal(): void {
-  setHidden('generateModal', true);
+  const modal = byId('exportModal');
+  if (modal) modal.hidden = true;
 }
 
+export function chooseGenFormat(format: unknown): void {
+  if (format === 'pdf' && !exportCanPdf()) {
+    showToast(t('exportPdfNeedSignIn'));
+    return;
+  }
+  genFormat = format === 'pdf' ? 'pdf' : 'csv';
+  syncGenFormatUi();
+}
+
+export function doGenerate(): void {
+  if (genFormat === 'pdf' && !exportCanPdf()) {
+    showToast(t('exportPdfNeedSignIn'));
+    return;
+  }
+  const typed = byId<HTMLInputElement>('genFilename')?.value ?? '';
+  let record: ExportRecord;
+  if (genKind === 'report') record = newReportRecord(typed, genFormat, reportRange);
+  else {
+    const count = getFilteredTransactions().length;
+    if (!count) {
+      showToast(t('exportEmpty'));
+      return;
+    }
+    record = newTransactionsRecord(typed, genFormat, currentFilterSnapshot(), count);
+  }
+  addExportRecord(record);
+  closeGenerateModal();
+  setActiveView('profile');
+  showPanel('profile', 'profileExport');
+  renderExportRecords();
+  showToast(t('exportGenerated'));
+}
+
+// ---- the Download list --------------------------------------------------------------------------
+
 export function renderExportRecords(): void {
-  /* the download list arrives with the reports */
+  const list = byId('exportRecordsList');
+  if (!list) return;
+  const records = loadExportRecords();
+  saveExportRecords(records);
+  if (!records.length) {
+    setHtml(list, html`<p class="empty">${t('exportListEmpty')}</p>`);
+    return;
+  }
+  setHtml(list, html`${records.map((r) => {
+    const ext = recordExtension(r);
+    const meta = r.kind === 'report'
+      ? t('exportReportMeta', { range: getReportRangeLabelForRange(r.range) })
+      : t('exportCount', { n: Number(r.count) || 0 });
+    return html`<div class="list-row export-row" data-export-id="${r.id}">
+      <div class="row-text">
+        <span class="row-title">${recordFileName(r)}</span>
+        <span class="row-sub"><span class="badge badge-soft export-tag">${ext.toUpperCase()}</span> ${meta} · ${fmtExportStamp(r.createdAt)} · ${t('exportExpiresIn', { days: exportDaysLeft(r) })}</span>
+      </div>
+      <div class="export-actions">
+        ${ext === 'pdf' ? html`<button type="button" class="icon-btn" data-icon="eye" data-export-pv="${r.id}" aria-label="${t('previewTitle')}"></button>` : ''}
+        <button type="button" class="icon-btn" data-icon="download" data-export-dl="${r.id}" aria-label="${t('exportDownloadBtn')}"></button>
+        <button type="button" class="icon-btn export-del" data-export-del="${r.id}" aria-label="${t('deleteLabel')}">×</button>
+      </div>
+    </div>`;
+  })}`);
+}
+
+export function deleteExportRecord(id: string): void {
+  deleteStoredExportRecord(id);
+  renderExportRecords();
+}
+
+/** Builds content under a record's report period and puts the current one back, whatever happens. */
+export function withReportRange<T>(range: Partial<ReportRange> | undefined, build: () => T): T {
+  const kept = { ...reportRange };
+  setReportRange({ preset: range?.preset || 'month', start: range?.start || '', end: range?.end || '' });
+  try {
+    return build();
+  } finally {
+    setReportRange(kept);
+  }
+}
+
+export async function downloadReportRecord(record: ExportRecord, filename: string): Promise<void> {
+  if (recordExtension(record) === 'pdf') {
+    // Rendered by the service, which needs a signed-in user.
+    showToast(t('exportPdfNeedSignIn'));
+    return;
+  }
+  const text = withReportRange(record.range, buildSummaryReportCsv);
+  await saveOrShareFile(new Blob([text], { type: CSV_TYPE }), filename);
+}
+
+export async function downloadExportRecord(id: string): Promise<void> {
+  const record = loadExportRecords().find((r) => String(r.id) === id);
+  if (!record) {
+    renderExportRecords(); // expired or deleted since the list was drawn
+    return;
+  }
+  const filename = recordFileName(record);
+  try {
+    if (record.kind === 'report') {
+      await downloadReportRecord(record, filename);
+      return;
+    }
+    if (recordExtension(record) === 'pdf') {
+      showToast(t('exportPdfNeedSignIn'));
+      return;
+    }
+    await exportTransactionsCsv(getFilteredTransactions(record.filter as FilterSnapshot), filename);
+  } catch (err) {
+    console.error('[export] building the file failed', err);
+  }
+}
+
+/** One handler for the list: preview, download, or delete after the shared confirmation. */
+export function handleExportListClick(e: Event): void {
+  const target = e.target as Element | null;
+  const button = target?.closest?.<HTMLElement>('[data-export-dl],[data-export-del],[data-export-pv]');
+  if (!button) return;
+  if (button.dataset.exportDl) void downloadExportRecord(button.dataset.exportDl);
+  else if (button.dataset.exportDel) {
+    const id = button.dataset.exportDel;
+    void confirmDelete().then((ok) => ok && deleteExportRecord(id));
+  } else if (button.dataset.exportPv) previewExportRecord(button.dataset.exportPv);
+}
+
+export function previewExportRecord(_id: string): void {
+  /* the PDF documents and their preview arrive with the PDF exports */
 }
 
 export function closeReportPreview(): void {
-  const el = document.getElementById('reportPreview');
-  if (!el) return;
-  el.replaceChildren();
-  el.hidden = true;
-}
-
-function downloadBlob(blob: Blob, filename: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = filename;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
-}
-
-/** Shares the file through the phone shell when it can, else downloads it. */
-export async function saveOrShareFile(blob: Blob, filename: string): Promise<void> {
-  const plugins = getNativeBridge()?.Plugins as
-    | { Filesystem?: { writeFile?: (o: object) => Promise<{ uri: string }> }; Share?: { share?: (o: object) => Promise<unknown> } }
-    | undefined;
-  if (isNativeApp() && plugins?.Filesystem?.writeFile && plugins.Share?.share) {
-    try {
-      const data = await blobToBase64(blob);
-      const written = await plugins.Filesystem.writeFile({ path: filename, data, directory: 'CACHE' });
-      await plugins.Share.share({ title: filename, url: written.uri });
-      return;
-    } catch (err) {
-      console.warn('[export] native save/share failed, falling back to download', err);
-    }
-  }
-  downloadBlob(blob, filename);
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
+  const overlay = byId('reportPreviewOverlay');
+  byId('reportPreviewFrame')?.replaceChildren();
+  if (overlay) overlay.hidden = true;
 }

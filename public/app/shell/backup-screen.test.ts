@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 
 vi.mock('./toast', () => ({ showToast: vi.fn() }));
-vi.mock('../reports/exports', () => ({ saveOrShareFile: vi.fn(async () => {}) }));
+vi.mock('../reports/files', () => ({ saveOrShareFile: vi.fn(async () => {}) }));
 
-import { saveOrShareFile } from '../reports/exports';
+import { saveOrShareFile } from '../reports/files';
 import { setNow } from '../state/clock';
 import { applyTranslations, currentLang, setCurrentLang } from '../state/i18n';
 import { formatRp, MAX_AMOUNT } from '../state/money';
@@ -70,7 +70,7 @@ describe('export before the full local copy is read', () => {
     const store = await import('../state/store');
     const storage = await import('../state/storage');
     const screen = await import('./backup-screen');
-    const exports = await import('../reports/exports');
+    const exports = await import('../reports/files');
     store.setState(storage.loadState());
     expect(store.state.transactions).toHaveLength(1_000);
     const done = screen.exportBackup();

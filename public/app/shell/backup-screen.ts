@@ -1,5 +1,5 @@
 // The "Backup & restore" card: export the dataset as a file, restore it from one.
-import { saveOrShareFile } from '../reports/exports';
+import { saveOrShareFile } from '../reports/files';
 import { redraw } from '../state/commit';
 import { backupFileName, backupJson, buildBackup, parseBackupText, restoreBackup } from '../state/backup';
 import { applyTranslations, currentLang, t } from '../state/i18n';
