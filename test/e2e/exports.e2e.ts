@@ -1,0 +1,153 @@
+// Exports in the browser: generating stores a record, each download rebuilds the file from the data
+// of that moment, and the files are read back as a spreadsheet program would.
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, useApp, type AppPage, type PageOptions } from './harness';
+import { openProfilePanel, settle, SAMPLE_ACCOUNTS } from './steps';
+
+const app = useApp();
+
+// 15 May 2026, 10:00 in Jakarta.
+const NOW = new Date('2026-05-15T03:00:00Z');
+const ZONE = 'Asia/Jakarta';
+
+const SEED = {
+  version: 13,
+  accounts: SAMPLE_ACCOUNTS,
+  transactions: [
+    { id: 4, name: 'Kopi "susu", besar', category: 'food', amount: -25_000, source: 'GoPay', date: '2026-05-14' },
+    { id: 3, name: '=HYPERLINK("http://x")', category: 'shopping', amount: -120_000, source: 'BCA', date: '2026-05-10' },
+    { id: 2, name: '工资 💰', category: 'income', amount: 8_000_000, source: 'BCA', date: '2026-05-01' },
+    { id: 1, name: 'Sewa April', category: 'rent', amount: -1_500_000, source: 'BCA', date: '2026-04-20' },
+  ],
+};
+
+function seed(snapshot: string): void {
+  localStorage.setItem('ledgra-language', 'en');
+  localStorage.setItem('ledgra-state', snapshot);
+}
+
+async function pinnedPage(viewport: PageOptions['viewport'] = PHONE): Promise<AppPage> {
+  const init = { init: seed, initArg: JSON.stringify(SEED) };
+  const first = await app.newPage({ timezoneId: ZONE, viewport, ...init });
+  await first.context.clock.install({ time: NOW });
+  await first.page.close();
+  return app.reopen(first.context, init);
+}
+
+/** Reads CSV text back into rows of cells, quotes undone. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [[]];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') (cell += '"'), (i += 1);
+      else if (ch === '"') quoted = false;
+      else cell += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') rows[rows.length - 1].push(cell), (cell = '');
+    else if (ch === '\n') rows[rows.length - 1].push(cell), (cell = ''), rows.push([]);
+    else cell += ch;
+  }
+  rows[rows.length - 1].push(cell);
+  return rows.map((r) => (r.length === 1 && r[0] === '' ? [] : r));
+}
+
+async function generate(page: Page, name?: string): Promise<void> {
+  await expect.poll(() => page.locator('#exportModal').isVisible()).toBe(true);
+  if (name !== undefined) await page.locator('#genFilename').fill(name);
+  await page.locator('#genConfirmBtn').click();
+  await expect.poll(() => page.locator('#profileExport.active').count()).toBe(1);
+}
+
+async function download(page: Page, row = 0): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.locator('#exportRecordsList [data-export-dl]').nth(row).click(),
+  ]);
+  const path = await file.path();
+  return { name: file.suggestedFilename(), text: readFileSync(path!, 'utf8') };
+}
+
+describe('exports', () => {
+  it('generates a transactions CSV and a report CSV, each read back cell by cell', async () => {
+    const { page, errors } = await pinnedPage();
+    await page.locator('[data-view="transactions"]:visible').first().click();
+    await page.locator('#transactionExport').click();
+    expect(await page.locator('#genCount').textContent()).toBe('3 transactions');
+    await generate(page, 'spending may');
+    const tx = await download(page);
+    expect(tx.name).toBe('spending-may.csv');
+    expect(parseCsv(tx.text)).toEqual([
+      ['date', 'name', 'category', 'source', 'amount'],
+      ['2026-05-14', 'Kopi "susu", besar', 'Food', 'GoPay', '-25000'],
+      ['2026-05-10', `'=HYPERLINK("http://x")`, 'Shopping', 'BCA', '-120000'],
+      ['2026-04-20', 'Sewa April', 'Rent & property', 'BCA', '-1500000'],
+      [],
+      ['Total income', '', '', '', '0'],
+      ['Total expense', '', '', '', '-1645000'],
+      ['Net', '', '', '', '-1645000'],
+    ]);
+
+    await openProfilePanel(page, 'profileReport');
+    await page.locator('#reportExportPdf').click();
+    expect(await page.locator('#genFilename').inputValue()).toBe('ledgra-laporan-2026-05-15-1000');
+    await generate(page);
+    const report = await download(page);
+    expect(report.name).toBe('ledgra-laporan-2026-05-15-1000.csv');
+    const rows = parseCsv(report.text);
+    expect(rows[0]).toEqual(['Summary report', '2026-05-01~2026-05-15']);
+    expect(rows.slice(3, 6)).toEqual([['Money in', '8000000'], ['Money out', '-145000'], ['Net', '7855000']]);
+    expect(await page.locator('#exportRecordsList .export-row').count()).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('rebuilds an older record from the data of the download, and deletes a record after confirmation', async () => {
+    const { page, errors } = await pinnedPage();
+    await page.locator('[data-view="transactions"]:visible').first().click();
+    await page.locator('#transactionExport').click();
+    await generate(page, 'first');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__ledgra.state().transactions.unshift({ id: 9, name: 'Added later', category: 'food', amount: -5_000, source: 'GoPay', date: '2026-05-15' });
+      w.__ledgra.renderAll();
+    });
+    await page.locator('[data-view="transactions"]:visible').first().click();
+    await page.locator('#transactionExport').click();
+    await generate(page, 'second');
+    expect(await page.locator('#exportRecordsList .row-title').allTextContents()).toEqual(['second.csv', 'first.csv']);
+    const older = await download(page, 1);
+    expect(parseCsv(older.text)[1][1]).toBe('Added later');
+    expect(await page.locator('#exportRecordsList .row-sub').nth(1).textContent()).toContain('3 transactions');
+
+    await page.locator('#exportRecordsList [data-export-del]').first().click();
+    await page.locator('#confirmDeleteOk').click();
+    await expect.poll(() => page.locator('#exportRecordsList .row-title').allTextContents()).toEqual(['first.csv']);
+    // The record list survives a reload.
+    await page.reload();
+    await openProfilePanel(page, 'profileExport');
+    expect(await page.locator('#exportRecordsList .row-title').allTextContents()).toEqual(['first.csv']);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses PDF while signed out, and the export panel looks finished on phone and desktop', async () => {
+    for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+      const { page, errors } = await pinnedPage(viewport);
+      await openProfilePanel(page, 'profileReport');
+      await page.locator('#reportExportPdf').click();
+      await page.locator('[data-gen-format="pdf"]').click();
+      await expect.poll(() => page.locator('#toast').textContent()).toContain('PDF needs you to sign in first.');
+      expect(await page.locator('#genFilenameExt').textContent()).toBe('.csv');
+      mkdirSync('test-results/screens', { recursive: true });
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/export-dialog-${label}.png` });
+      await generate(page);
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/export-list-${label}.png` });
+      expect(errors).toEqual([]);
+    }
+  });
+});
