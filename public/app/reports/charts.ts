@@ -9,7 +9,8 @@ import { currentLang, t } from '../state/i18n';
 import { formatRp } from '../state/money';
 import { state } from '../state/store';
 import type { Account, Transaction } from '../state/types';
-import { aggregateByMonth, aggregateExpenseByCategory, overBudgetCategorySet, reportPercent, roundReport, type CategoryAggregate, type MonthFigures } from './figures';
+import { aggregateByMonth, aggregateExpenseByCategory, overBudgetCategorySet, type CategoryAggregate, type MonthFigures } from './figures';
+import { roundHalfUp, roundPercent, toNumber } from '../state/numbers';
 
 export interface ChartTheme {
   brand: string;
@@ -102,16 +103,11 @@ export function screenChartTheme(): ChartTheme {
   return { brand: cssVar('--brand-2'), ok: '#34d399', danger: '#ff6b6b', text: '#9a8f84', line: 'rgba(255,255,255,.07)', card: '#18130f' };
 }
 
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Value-axis labels in "Rp … jt / rb" in every language and display currency. */
 export function chartRpAxis(value: unknown): string {
-  const v = num(value);
-  if (Math.abs(v) >= 1_000_000) return `Rp${roundReport(v / 100_000) / 10}jt`;
-  if (Math.abs(v) >= 1_000) return `Rp${roundReport(v / 1_000)}rb`;
+  const v = toNumber(value);
+  if (Math.abs(v) >= 1_000_000) return `Rp${roundHalfUp(v / 100_000) / 10}jt`;
+  if (Math.abs(v) >= 1_000) return `Rp${roundHalfUp(v / 1_000)}rb`;
   return `Rp${v}`;
 }
 
@@ -128,9 +124,9 @@ export function rpTooltip(): (item: TipItem) => string {
 export function doughnutTooltip(): (item: TipItem) => string {
   return (item) => {
     let total = 0;
-    for (const v of item.dataset?.data ?? []) total += num(v);
-    const value = num(item.raw);
-    const share = total > 0 ? reportPercent(value, total) : 0;
+    for (const v of item.dataset?.data ?? []) total += toNumber(v);
+    const value = toNumber(item.raw);
+    const share = total > 0 ? roundPercent(value, total) : 0;
     return ` ${item.label}: ${formatRp(value)} (${share}%)`;
   };
 }
@@ -257,7 +253,7 @@ export function netLineConfig(months: readonly MonthFigures[], theme: ChartTheme
 /** The accounts by balance, largest first; equal balances keep their stored order. */
 export function accountsByBalance(): Array<{ account: Account; balance: number }> {
   const accounts = Array.isArray(state.accounts) ? state.accounts : [];
-  return accounts.map((account) => ({ account, balance: num(account?.balance) })).sort((a, b) => b.balance - a.balance);
+  return accounts.map((account) => ({ account, balance: toNumber(account?.balance) })).sort((a, b) => b.balance - a.balance);
 }
 
 export function accountDoughnutConfig(theme: ChartTheme, forImage: boolean): ChartConfig {
@@ -289,7 +285,7 @@ export function payoffPoints(): PayoffPoint[] {
   const points: PayoffPoint[] = [];
   let remaining = total;
   for (let i = 0; remaining > 0 && i <= PAYOFF_MAX_MONTHS; i += 1) {
-    points.push({ label: monthAfterThis(i), value: Math.max(0, roundReport(remaining)) });
+    points.push({ label: monthAfterThis(i), value: Math.max(0, roundHalfUp(remaining)) });
     remaining -= monthly > 0 ? monthly : total;
   }
   if (points.length === PAYOFF_MAX_MONTHS + 1 && points[points.length - 1].value > 0) points.push({ label: '…', value: 0 });
@@ -341,8 +337,8 @@ export function renderChartLegend(sel: string, labels: readonly string[], data: 
   const el = document.querySelector(sel);
   if (!el) return;
   let sum = 0;
-  for (const v of data) sum += num(v);
-  setHtml(el, html`${labels.map((label, i) => html`<span class="legend-item"><span class="legend-dot" style="background:${colors[i] || '#888'}"></span><span class="legend-label">${label}</span><span class="legend-share">${sum > 0 ? reportPercent(num(data[i]), sum) : 0}%</span></span>`)}`);
+  for (const v of data) sum += toNumber(v);
+  setHtml(el, html`${labels.map((label, i) => html`<span class="legend-item"><span class="legend-dot" style="background:${colors[i] || '#888'}"></span><span class="legend-label">${label}</span><span class="legend-share">${sum > 0 ? roundPercent(toNumber(data[i]), sum) : 0}%</span></span>`)}`);
 }
 
 function setNote(id: string, text: string): void {
@@ -357,7 +353,7 @@ export function renderChartNotes(catAgg: CategoryAggregate, months: readonly Mon
   else {
     const [key, { amount }] = catAgg.entries[0];
     const over = catAgg.entries.filter(([k]) => overSet.has(k)).map(([k]) => getCategoryName(k));
-    setNote('noteCategory', `${t('reportInsightTopCat')}: ${getCategoryName(key)} ${reportPercent(amount, Math.max(1, catAgg.total))}%${over.length ? ` · ⚠ ${over.join('、')}` : ''}`);
+    setNote('noteCategory', `${t('reportInsightTopCat')}: ${getCategoryName(key)} ${roundPercent(amount, Math.max(1, catAgg.total))}%${over.length ? ` · ⚠ ${over.join('、')}` : ''}`);
   }
 
   if (!months.length) {
@@ -379,7 +375,7 @@ export function renderChartNotes(catAgg: CategoryAggregate, months: readonly Mon
   let balanceSum = 0;
   for (const r of accounts) balanceSum += r.balance;
   setNote('noteAccount', accounts.length && balanceSum > 0
-    ? `${t('reportInsightTopAsset')}: ${accounts[0].account.name ?? ''} ${reportPercent(accounts[0].balance, balanceSum)}%`
+    ? `${t('reportInsightTopAsset')}: ${accounts[0].account.name ?? ''} ${roundPercent(accounts[0].balance, balanceSum)}%`
     : '');
 
   const open = (Array.isArray(state.paylater) ? state.paylater : []).filter((d) => !isLoanPaidOff(d));

@@ -8,7 +8,8 @@ import { reportSourceTx } from '../state/demo-history';
 import { t } from '../state/i18n';
 import type { Transaction } from '../state/types';
 import { saveOrShareFile } from './files';
-import { aggregateByMonth, aggregateExpenseByCategory, pctDelta, reportPercent, sumTx, tallyExpense, type CategoryTally } from './figures';
+import { aggregateByMonth, aggregateExpenseByCategory, pctDelta, sumTx, tallyExpense, type CategoryTally, txAmount } from './figures';
+import { roundPercent } from '../state/numbers';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 
@@ -44,11 +45,6 @@ function csvText(lines: CsvCell[][]): string {
   return lines.map((line) => line.map(csvCell).join(',')).join('\n');
 }
 
-function amountOf(tx: Transaction): number {
-  const n = Number(tx?.amount ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A stored date is written bare; anything else a synced or imported record may carry is quoted text. */
 function dateCell(date: unknown): CsvCell {
   if (date === undefined || date === null || date === '') return null;
@@ -60,7 +56,7 @@ export function buildTransactionsCsv(txs: readonly Transaction[]): string {
   let income = 0;
   let expense = 0;
   const rows: CsvCell[][] = txs.map((tx) => {
-    const amount = amountOf(tx);
+    const amount = txAmount(tx);
     if (amount >= 0) income += amount;
     else expense -= amount;
     return [
@@ -97,7 +93,7 @@ export function buildSummaryReportCsv(): string {
   const moneyOut = sumTx(txs, 'out');
   const agg = aggregateExpenseByCategory(txs);
   const prev: CategoryTally = new Map();
-  for (const tx of getReportPrevTxs()) tallyExpense(prev, tx, amountOf(tx));
+  for (const tx of getReportPrevTxs()) tallyExpense(prev, tx, txAmount(tx));
   const months = aggregateByMonth(txs);
   return csvText([
     [t('summaryReportTitle'), start && end ? `${start}~${end}` : t('rangeAll')],
@@ -112,7 +108,7 @@ export function buildSummaryReportCsv(): string {
     ...agg.entries.map(([key, { amount, count }]): CsvCell[] => [
       user(getCategoryName(key)),
       amount,
-      { bare: `${reportPercent(amount, Math.max(1, agg.total))}%` },
+      { bare: `${roundPercent(amount, Math.max(1, agg.total))}%` },
       count,
       pctDelta(amount, prev.get(key)?.amount ?? 0).text,
     ]),

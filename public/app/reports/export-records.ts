@@ -4,6 +4,7 @@ import type { FilterSnapshot } from '../ledger/transactions-screen';
 import { nowMs } from '../state/clock';
 import { todayIso } from '../state/dates';
 import { t } from '../state/i18n';
+import { pad2 } from '../state/numbers';
 import { PREF_KEYS, loadJsonList, saveSetting } from '../state/prefs';
 import { createId } from '../state/text';
 import type { ReportRange } from '../state/types';
@@ -69,7 +70,7 @@ export function exportDaysLeft(record: Pick<ExportRecord, 'createdAt'>, now = no
   return Math.max(0, Math.ceil(((Number(record.createdAt) || 0) + EXPORT_TTL_MS - now) / DAY_MS));
 }
 
-export const exportPad2 = (n: number): string => String(n).padStart(2, '0');
+export const exportPad2 = pad2;
 
 /** The local time as HHMM. */
 export function exportNowHHMM(date = new Date(nowMs())): string {

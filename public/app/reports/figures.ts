@@ -4,6 +4,7 @@ import { getReportPrevBounds, getReportPrevTxs, getTransactionDate, reportRangeD
 import { t } from '../state/i18n';
 import { state } from '../state/store';
 import type { Budget, Transaction } from '../state/types';
+import { roundPercent, toNumber } from '../state/numbers';
 
 export type DeltaDir = 'up' | 'down' | '';
 
@@ -44,26 +45,17 @@ export interface ReportInsights {
 
 const FLAT: PercentDelta = { text: '—', dir: '' };
 
-function amountOf(tx: Pick<Transaction, 'amount'> | null | undefined): number {
-  const n = Number(tx?.amount ?? 0);
-  return Number.isFinite(n) ? n : 0;
+/** A transaction's signed amount as a number; a missing or unreadable one counts as 0. */
+export function txAmount(tx: Pick<Transaction, 'amount'> | null | undefined): number {
+  return toNumber(tx?.amount);
 }
 
-/** Whole-number rounding of report figures: halves go up (2.5 → 3, −2.5 → −2). */
-export function roundReport(value: number): number {
-  return Math.round(value);
-}
-
-/** Whole percent of part in whole; multiplying first keeps an exact half exact (14.5, not 14.4999…). */
-export function reportPercent(part: number, whole: number): number {
-  return roundReport((100 * part) / whole);
-}
 
 export function sumTx(txs: readonly Transaction[], sign: 'in' | 'out' | string): number {
   if (sign !== 'in' && sign !== 'out') return 0;
   let sum = 0;
   for (const tx of txs) {
-    const amount = amountOf(tx);
+    const amount = txAmount(tx);
     if (sign === 'in' && amount > 0) sum += amount;
     else if (sign === 'out' && amount < 0) sum -= amount;
   }
@@ -137,14 +129,14 @@ export function monthFiguresOf(tally: MonthTally): MonthFigures[] {
 
 export function aggregateExpenseByCategory(txs: readonly Transaction[]): CategoryAggregate {
   const tally: CategoryTally = new Map();
-  for (const tx of txs) tallyExpense(tally, tx, amountOf(tx));
+  for (const tx of txs) tallyExpense(tally, tx, txAmount(tx));
   return categoryAggregateOf(tally);
 }
 
 /** The 12 latest months that have transactions, oldest first; empty months never appear. */
 export function aggregateByMonth(txs: readonly Transaction[]): MonthFigures[] {
   const tally: MonthTally = new Map();
-  for (const tx of txs) tallyMonth(tally, getTransactionDate(tx), amountOf(tx));
+  for (const tx of txs) tallyMonth(tally, getTransactionDate(tx), txAmount(tx));
   return monthFiguresOf(tally);
 }
 
@@ -153,7 +145,7 @@ export function pctDelta(curr: number, prev: number | null | undefined): Percent
   const c = Number(curr) || 0;
   const p = Number(prev) || 0;
   if (p === 0) return c !== 0 ? { text: t('reportInsightNew'), dir: 'up' } : { ...FLAT };
-  const d = reportPercent(c - p, Math.abs(p));
+  const d = roundPercent(c - p, Math.abs(p));
   const text = d > 0 ? `+${d}%` : `${d}%`;
   return { text, dir: c > p ? 'up' : c < p ? 'down' : '' };
 }
@@ -180,7 +172,7 @@ export function insightsFromSums({ income, expense, catAgg, prev }: InsightSums)
   const top = catAgg.entries[0];
   const topCat: ReportInsights['topCat'] = top ? { key: top[0], value: top[1].amount } : null;
   const over = (state.budgets ?? []).filter(isOverBudget);
-  const savingsRate = income > 0 ? reportPercent(net, income) : 0;
+  const savingsRate = income > 0 ? roundPercent(net, income) : 0;
   const dailyAvg = expense / reportRangeDays();
   return { income, expense, net, incDelta, expDelta, netDelta, topCat, over, savingsRate, dailyAvg };
 }

@@ -10,7 +10,8 @@ import { t } from '../state/i18n';
 import { formatRpHtml } from '../state/money';
 import { state } from '../state/store';
 import type { Transaction } from '../state/types';
-import { aggregateByMonth, aggregateExpenseByCategory, reportPercent, type CategoryAggregate, type MonthFigures } from './figures';
+import { aggregateByMonth, aggregateExpenseByCategory, type CategoryAggregate, type MonthFigures } from './figures';
+import { roundPercent, toNumber } from '../state/numbers';
 
 export type MoneyFormatter = (value: number) => SafeHtml | string;
 
@@ -65,11 +66,6 @@ function pickLargest<T>(list: readonly T[], score: (item: T) => number): T | nul
   return best;
 }
 
-function amountOf(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export interface SorotanFigures {
   catAgg?: CategoryAggregate;
   months?: MonthFigures[];
@@ -93,7 +89,7 @@ export function getSorotanItems(txs: readonly Transaction[], fmt: MoneyFormatter
   const debtTxs: Transaction[] = [];
   const fixedTxs: Transaction[] = [];
   for (const tx of txs) {
-    const amount = amountOf(tx.amount);
+    const amount = toNumber(tx.amount);
     if (!(amount < 0)) continue;
     if (biggest === null || -amount > biggestAbs) {
       biggest = tx;
@@ -109,17 +105,17 @@ export function getSorotanItems(txs: readonly Transaction[], fmt: MoneyFormatter
   const peakOut = pickLargest(months, (m) => m.out);
   const peakIn = pickLargest(months, (m) => m.in);
   const peakNet = pickLargest(months, (m) => m.net);
-  const rated = months.filter((m) => m.in > 0).map((m) => ({ month: m.month, rate: reportPercent(m.in - m.out, m.in) }));
+  const rated = months.filter((m) => m.in > 0).map((m) => ({ month: m.month, rate: roundPercent(m.in - m.out, m.in) }));
   const bestRate = pickLargest(rated, (r) => r.rate);
 
   const skipped = Array.isArray(state.savingsReport?.items) ? state.savingsReport.items : [];
-  const mostSaved = pickLargest(skipped, (p) => amountOf(p?.amount));
+  const mostSaved = pickLargest(skipped, (p) => toNumber(p?.amount));
 
   const openLoans = (Array.isArray(state.paylater) ? state.paylater : []).filter((d) => !isLoanPaidOff(d));
   let openTotal = 0;
   for (const loan of openLoans) openTotal += getDebtTotal(loan);
   const topLoan = pickLargest(openLoans, getDebtTotal);
-  const share = (part: number, whole: number) => (whole > 0 ? `${reportPercent(part, whole)}%` : '');
+  const share = (part: number, whole: number) => (whole > 0 ? `${roundPercent(part, whole)}%` : '');
 
   const peakRepay = pickLargest(aggregateByMonth(debtTxs), (m) => m.out);
   const peakFixed = pickLargest(aggregateByMonth(fixedTxs), (m) => m.out);
@@ -133,7 +129,7 @@ export function getSorotanItems(txs: readonly Transaction[], fmt: MoneyFormatter
     item('incomeMonth', 'sorotanPeakIncome', peakIn && fmt(peakIn.in), peakIn?.month),
     item('netMonth', 'sorotanPeakNet', peakNet && fmt(peakNet.net), peakNet?.month),
     item('percent', 'sorotanBestSaving', bestRate && `${bestRate.rate}%`, bestRate?.month),
-    item('saved', 'sorotanMostSaved', mostSaved && fmt(amountOf(mostSaved.amount)), mostSaved?.name ? String(mostSaved.name) : ''),
+    item('saved', 'sorotanMostSaved', mostSaved && fmt(toNumber(mostSaved.amount)), mostSaved?.name ? String(mostSaved.name) : ''),
     item('debt', 'sorotanTopDebt', topLoan && fmt(getDebtTotal(topLoan)),
       topLoan ? `${topLoan.name ?? ''} · ${share(getDebtTotal(topLoan), openTotal)}` : ''),
     item('repaymentMonth', 'sorotanTopMonthlyDebt', peakRepay && fmt(peakRepay.out), peakRepay?.month),

@@ -31,16 +31,16 @@ import {
   insightsFromSums,
   monthFiguresOf,
   overBudgetCategorySet,
-  reportPercent,
-  roundReport,
   tallyExpense,
   tallyMonth,
   type CategoryTally,
   type MonthTally,
   type ReportInsights,
+  txAmount,
 } from './figures';
 import { renderSorotan } from './highlights';
 import { buildAssetTable, buildLiabilityTable, categoryTableFrom, compareTableFrom, createCompareTally, deltaMark, monthlyTableFrom, tallyCompare, type CompareTally } from './tables';
+import { roundHalfUp, roundPercent } from '../state/numbers';
 
 export let reportTab: ReportTab = loadSetting(PREF_KEYS.reportTab, 'overview', REPORT_TABS);
 
@@ -66,11 +66,6 @@ export interface ReportDigest {
   prev: { income: number; expense: number; categories: CategoryTally } | null;
 }
 
-function amountOf(tx: Transaction): number {
-  const n = Number(tx?.amount ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function digestReport(source: readonly Transaction[] = reportSourceTx()): ReportDigest {
   const { start, end } = getReportRangeBounds();
   const prevBounds = getReportPrevBounds();
@@ -80,7 +75,7 @@ export function digestReport(source: readonly Transaction[] = reportSourceTx()):
   };
   for (const tx of source) {
     const date = getTransactionDate(tx);
-    const amount = amountOf(tx);
+    const amount = txAmount(tx);
     if ((!start || date >= start) && (!end || date <= end)) {
       d.txs.push(tx);
       if (amount > 0) d.income += amount;
@@ -120,7 +115,7 @@ export function getSnapshotCards(): SnapshotCard[] {
   });
   const goal = getSavingsGoalProgress();
   const budgets = state.budgets ?? [];
-  const budgetUsed = reportPercent(sumOf(budgets, (b) => Number(b.spent) || 0), Math.max(1, sumOf(budgets, (b) => Number(b.limit) || 0)));
+  const budgetUsed = roundPercent(sumOf(budgets, (b) => Number(b.spent) || 0), Math.max(1, sumOf(budgets, (b) => Number(b.limit) || 0)));
   const cards: SnapshotCard[] = [
     money('totalBalanceLabel', getTotalBalance(), 'debt', 'profileBalance'),
     money('reportSafeBalance', getSafeBalance()),
@@ -159,7 +154,7 @@ function snapshotCardsMarkup(cards: readonly SnapshotCard[]): SafeHtml {
 
 function heroMarkup(moneyIn: number, moneyOut: number, netDelta: ReportInsights['netDelta']): SafeHtml {
   const net = moneyIn - moneyOut;
-  const inShare = moneyIn + moneyOut > 0 ? reportPercent(moneyIn, moneyIn + moneyOut) : 50;
+  const inShare = moneyIn + moneyOut > 0 ? roundPercent(moneyIn, moneyIn + moneyOut) : 50;
   return html`<div class="report-hero-head"><span class="report-hero-label">${t('colNet')}</span>${deltaMark(netDelta)}</div>
     <p class="report-hero-net ${net >= 0 ? 'is-positive' : 'is-negative'}">${formatRpHtml(net)}</p>
     <div class="report-split" aria-hidden="true"><span class="report-split-in" style="width:${inShare}%"></span><span class="report-split-out" style="width:${100 - inShare}%"></span></div>
@@ -183,7 +178,7 @@ function insightsMarkup(ins: ReportInsights): SafeHtml {
       ${row('≈', 'reportInsightNet', deltaMark(ins.netDelta))}
       ${row('★', 'reportInsightTopCat', top)}
       ${row('%', 'reportInsightSavingsRate', `${ins.savingsRate}%`)}
-      ${row('∅', 'reportInsightDailyAvg', formatRpHtml(roundReport(ins.dailyAvg)))}
+      ${row('∅', 'reportInsightDailyAvg', formatRpHtml(roundHalfUp(ins.dailyAvg)))}
       ${row('⚠', 'reportInsightOverBudget', over)}
     </ul>`;
 }

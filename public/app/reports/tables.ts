@@ -13,13 +13,14 @@ import {
   aggregateExpenseByCategory,
   pctDelta,
   reportExpenseCategory,
-  reportPercent,
   tallyExpense,
   type CategoryAggregate,
   type CategoryTally,
   type MonthFigures,
   type PercentDelta,
+  txAmount,
 } from './figures';
+import { roundPercent } from '../state/numbers';
 
 export type Cell = SafeHtml | string | number;
 
@@ -43,17 +44,12 @@ export function buildReportTable(title: string, headers: readonly string[], rows
   </div>`;
 }
 
-function amountOf(tx: Pick<Transaction, 'amount'>): number {
-  const n = Number(tx?.amount ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** `prev`: the previous window's expenses per report category. */
 export function categoryTableFrom(agg: CategoryAggregate, prev: CategoryTally): SafeHtml {
   const rows = agg.entries.map(([key, { amount, count }]) => [
     getCategoryName(key),
     formatRpHtml(amount),
-    `${reportPercent(amount, Math.max(1, agg.total))}%`,
+    `${roundPercent(amount, Math.max(1, agg.total))}%`,
     count,
     deltaMark(pctDelta(amount, prev.get(key)?.amount ?? 0)),
   ]);
@@ -67,7 +63,7 @@ export function categoryTableFrom(agg: CategoryAggregate, prev: CategoryTally): 
 
 export function buildCategoryTable(txs: readonly Transaction[], prevTxs: readonly Transaction[]): SafeHtml {
   const prev: CategoryTally = new Map();
-  for (const tx of prevTxs) tallyExpense(prev, tx, amountOf(tx));
+  for (const tx of prevTxs) tallyExpense(prev, tx, txAmount(tx));
   return categoryTableFrom(aggregateExpenseByCategory(txs), prev);
 }
 
@@ -139,12 +135,12 @@ export function compareTableFrom(tally: CompareTally): SafeHtml {
 
 export function buildCompareTable(txs: readonly Transaction[]): SafeHtml {
   const tally = createCompareTally();
-  for (const tx of txs) tallyCompare(tally, tx, amountOf(tx));
+  for (const tx of txs) tallyCompare(tally, tx, txAmount(tx));
   return compareTableFrom(tally);
 }
 
 function shareOrDash(part: number, whole: number): string {
-  return whole > 0 ? `${reportPercent(part, whole)}%` : '—';
+  return whole > 0 ? `${roundPercent(part, whole)}%` : '—';
 }
 
 export function buildAssetTable(): SafeHtml {
