@@ -126,4 +126,33 @@ describe('drag', () => {
     window.dispatchEvent(new Event('resize'));
     expect([float().style.left, float().style.top]).toEqual([`${800 - 180 - 4}px`, `${500 - 90 - 4}px`]);
   });
+
+  it('places a stored place only once the switcher shows, and pulls it inside on every resize, collapsed or not', async () => {
+    // A hidden switcher measures 0, as in a browser; the frame comes after the device gate hid it.
+    Object.defineProperty(float(), 'offsetWidth', { get: () => (float().hidden ? 0 : 180), configurable: true });
+    Object.defineProperty(float(), 'offsetHeight', { get: () => (float().hidden ? 0 : 90), configurable: true });
+    const frames: FrameRequestCallback[] = [];
+    vi.mocked(window.requestAnimationFrame).mockImplementation((cb) => frames.push(cb));
+    setWindow(800, 600);
+    localStorage.setItem('ledgra-device-float-hidden', '0');
+    localStorage.setItem('ledgra-device-float-pos', JSON.stringify({ left: 971, top: 575 }));
+    initDeviceFloatDrag();
+    float().hidden = true; // the gate, before the administrator role is known
+    await Promise.resolve();
+    for (const cb of frames.splice(0)) cb(0);
+    float().hidden = false; // the role arrives
+    await Promise.resolve();
+    expect([float().style.left, float().style.top]).toEqual([`${800 - 180 - 4}px`, `${600 - 90 - 4}px`]);
+
+    setWindow(1280, 800);
+    window.dispatchEvent(new Event('resize'));
+    expect([float().style.left, float().style.top]).toEqual(['971px', '575px']); // room again: back where it was put
+
+    document.getElementById('deviceFloatCollapse')!.click();
+    setWindow(640, 480);
+    window.dispatchEvent(new Event('resize'));
+    tab().click();
+    await Promise.resolve();
+    expect([float().style.left, float().style.top]).toEqual([`${640 - 180 - 4}px`, `${480 - 90 - 4}px`]);
+  });
 });

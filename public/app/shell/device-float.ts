@@ -55,8 +55,16 @@ export function initDeviceFloatDrag(): void {
   document.getElementById('deviceFloatCollapse')?.addEventListener('click', () => setCollapsed(true));
   tab.addEventListener('click', () => setCollapsed(false));
 
-  const saved = loadFloatPos();
-  if (saved) requestAnimationFrame(() => placeFloat(float, saved.left, saved.top));
+  // Where the user put it (stored, or the end of a drag). It is placed only while shown, when its size
+  // is known: a hidden switcher measures 0 and would be let too close to the right and bottom edges.
+  let wanted = loadFloatPos();
+  const place = (): void => {
+    if (!wanted || float.hidden || !float.offsetWidth) return;
+    placeFloat(float, wanted.left, wanted.top);
+  };
+  if (wanted) requestAnimationFrame(place);
+  // Shown again (expanded, or let through by the device gate): placed once more, inside the window as it is now.
+  new MutationObserver(place).observe(float, { attributes: true, attributeFilter: ['hidden'] });
 
   let drag: { id: number; x: number; y: number; left: number; top: number; moved: boolean } | null = null;
   handle.addEventListener('pointerdown', (e: PointerEvent) => {
@@ -84,14 +92,15 @@ export function initDeviceFloatDrag(): void {
     if (!moved) return;
     const left = parseFloat(float.style.left);
     const top = parseFloat(float.style.top);
-    if (Number.isFinite(left) && Number.isFinite(top)) saveSetting(PREF_KEYS.deviceFloatPos, JSON.stringify({ left, top }));
+    if (Number.isFinite(left) && Number.isFinite(top)) {
+      wanted = { left, top };
+      saveSetting(PREF_KEYS.deviceFloatPos, JSON.stringify(wanted));
+    }
   };
   handle.addEventListener('pointerup', endDrag);
   handle.addEventListener('pointercancel', endDrag);
 
-  window.addEventListener('resize', () => {
-    // Only a switcher that was placed by left and top can end up outside; one at rest is anchored inside.
-    if (float.hidden || !float.style.left) return;
-    placeFloat(float, parseFloat(float.style.left), parseFloat(float.style.top));
-  });
+  // Only a switcher placed by left and top can end up outside; one at rest is anchored inside. A hidden
+  // one is placed when it shows again.
+  window.addEventListener('resize', place);
 }
