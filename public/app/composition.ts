@@ -43,6 +43,7 @@ import { applySettingsUi, bindAiAutoConsentToggle, bindSettings } from './shell/
 import { runSteps, type Step } from './shell/steps';
 import { attachSwipeHandlers } from './shell/swipe';
 import { bindTour } from './shell/tour';
+import { bindNoticesAroundDialogs } from './shell/toast';
 import { setRedraw } from './state/commit';
 import { setLanguageHooks } from './state/i18n';
 import { setupSplitBill } from './tools/split-bill';
@@ -97,6 +98,7 @@ export type WiringPhase = 'early' | 'main' | 'late';
 export type WiringStep = readonly [name: string, bind: () => unknown, phase: WiringPhase];
 
 export const WIRING_STEPS: WiringStep[] = [
+  ['noticesAroundDialogs', bindNoticesAroundDialogs, 'early'],
   ['quickExpense', bindQuickExpense, 'early'],
   ['quickIncome', bindQuickIncome, 'early'], // and the inline income form
   ['statementImport', setupStatementImport, 'early'],

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideToast, showToast } from './toast';
+import { bindNoticesAroundDialogs, hideToast, showToast } from './toast';
 
 const toast = () => document.getElementById('toast')!;
 
@@ -62,5 +62,25 @@ describe('status notice', () => {
     showToast('two');
     vi.advanceTimersByTime(200);
     expect(toast().hidden).toBe(false);
+  });
+
+  it('a notice still showing goes at once when a dialog opens; one raised in the dialog stays', async () => {
+    document.body.innerHTML = '<div id="toast" hidden></div><div class="modal-backdrop" id="m" hidden></div><p id="other" hidden></p>';
+    bindNoticesAroundDialogs();
+    const modal = document.getElementById('m')!;
+    showToast('Saved ✓');
+    modal.hidden = false; // opened in the same frame, before the notice's fade-in
+    await Promise.resolve(); // the observer reports after the current task's microtasks
+    vi.advanceTimersByTime(20);
+    expect(toast().hidden).toBe(true);
+    expect(toast().classList.contains('show')).toBe(false);
+
+    showToast('I couldn’t read the amount.');
+    vi.advanceTimersByTime(20);
+    document.getElementById('other')!.hidden = false; // not a dialog
+    await Promise.resolve();
+    expect(toast().classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(2200 + 220);
+    expect(toast().hidden).toBe(true);
   });
 });

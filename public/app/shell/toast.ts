@@ -14,6 +14,8 @@ export const TOAST_ACTION_MS = 5200;
 export const TOAST_FADE_MS = 220;
 
 let toastTimeoutId: ReturnType<typeof setTimeout> | null = null;
+/** Counts notices shown and dropped, so a late animation frame never brings back a dropped one. */
+let toastGeneration = 0;
 
 function toastEl(): HTMLElement | null {
   return document.getElementById('toast');
@@ -42,7 +44,10 @@ export function showToast(message: string, options: ToastOptions = {}): void {
     parts.push(button);
   }
   el.replaceChildren(...parts);
-  requestAnimationFrame(() => el.classList.add('show'));
+  const generation = ++toastGeneration;
+  requestAnimationFrame(() => {
+    if (generation === toastGeneration) el.classList.add('show');
+  });
 
   if (toastTimeoutId !== null) clearTimeout(toastTimeoutId);
   const duration = options.duration ?? (options.onAction ? TOAST_ACTION_MS : TOAST_MS);
@@ -60,4 +65,32 @@ export function hideToast(): void {
   setTimeout(() => {
     if (!el.classList.contains('show')) el.hidden = true;
   }, TOAST_FADE_MS);
+}
+
+/** Takes the notice away at once, without the fade. */
+function dropToast(): void {
+  const el = toastEl();
+  if (!el || el.hidden) return;
+  toastGeneration += 1;
+  if (toastTimeoutId !== null) clearTimeout(toastTimeoutId);
+  toastTimeoutId = null;
+  el.classList.remove('show');
+  el.hidden = true;
+}
+
+/**
+ * A notice still showing when a dialog opens belongs to the screen behind it: it goes at once, so it
+ * never covers the dialog's fields. Notices raised while a dialog is open sit above it (style sheet).
+ */
+export function bindNoticesAroundDialogs(): void {
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const el = record.target as HTMLElement;
+      if (!el.hidden && el.classList?.contains('modal-backdrop')) {
+        dropToast();
+        return;
+      }
+    }
+  });
+  observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
 }
