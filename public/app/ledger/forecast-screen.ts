@@ -52,7 +52,11 @@ export function renderCashflow(): void {
     )}`,
   );
 
-  chart.style.gridTemplateColumns = `repeat(${f.bars.length}, minmax(${barColumnMinPx(f.bars.length)}px, 1fr))`;
+  const n = f.bars.length;
+  const min = barColumnMinPx(n);
+  // A week always fits, narrower columns on a phone; longer ranges scroll sideways.
+  const column = n <= 7 ? `min(${min}px, calc((100% - ${(n - 1) * CHART_GAP_PX}px) / ${n}))` : `${min}px`;
+  chart.style.gridTemplateColumns = `repeat(${n}, minmax(${column}, 1fr))`;
   setHtml(
     chart,
     html`${f.bars.map(
@@ -67,6 +71,18 @@ export function renderCashflow(): void {
   for (const button of card()?.querySelectorAll<HTMLElement>('[data-cashflow-range]') ?? []) {
     button.classList.toggle('active', Number(button.dataset.cashflowRange) === currentCashflowRange);
   }
+  // Measured after the paint, never inside the redraw.
+  requestAnimationFrame(() => markChartOverflow(chart));
+}
+
+/** The gap between bar columns, as in the style sheet. */
+const CHART_GAP_PX = 6;
+
+/** Marks a chart with bars past its edge (the style sheet fades that edge) until it is scrolled to the end. */
+function markChartOverflow(chart: HTMLElement): void {
+  const more = chart.scrollWidth - chart.clientWidth > 1;
+  chart.classList.toggle('is-scrollable', more);
+  chart.classList.toggle('at-end', more && chart.scrollLeft + chart.clientWidth >= chart.scrollWidth - 1);
 }
 
 function isOpen(): boolean {
@@ -117,6 +133,11 @@ export function bindCashflowCollapse(): void {
 
 export function bindCashflow(): void {
   chip()?.addEventListener('click', toggleCashflowCard);
+  const chart = byId('cashflowChart');
+  chart?.addEventListener('scroll', () => markChartOverflow(chart), { passive: true });
+  window.addEventListener('resize', () => {
+    if (chart && isOpen()) markChartOverflow(chart);
+  });
   card()?.addEventListener('click', (e) => {
     const button = (e.target as Element | null)?.closest?.<HTMLElement>('[data-cashflow-range]');
     if (!button) return;
