@@ -29,6 +29,7 @@ import { syncAiLockUi } from './shell/ai-gate';
 import { setupAmountKeyboardToggles } from './shell/amount-field';
 import { bindAppearance } from './shell/appearance';
 import { bindBackup } from './shell/backup-screen';
+import { bindStorageNotices } from './shell/storage-notice';
 import { setupCalendar } from './shell/calendar';
 import { applyDeviceUi, bindDeviceButtons, gateDeviceForRole } from './shell/device';
 import { initDeviceFloatDrag } from './shell/device-float';
@@ -149,6 +150,7 @@ export const WIRING_STEPS: WiringStep[] = [
   ['splitBill', setupSplitBill, 'main'],
   ['tools', setupTools, 'main'],
   ['swipe', attachSwipeHandlers, 'main'],
+  ['storageNotices', bindStorageNotices, 'main'], // unsaved-change warning; another tab's change redraws
   ['aiAutoConsent', bindAiAutoConsentToggle, 'late'],
   ['tour', bindTour, 'late'], // Next, Skip and re-measure on resize
   ['usageBeacon', bindUsageBeacon, 'late'],

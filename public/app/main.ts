@@ -16,7 +16,7 @@ import { runBootPhaseA } from './state/boot';
 import { commit, commitLog, redraw } from './state/commit';
 import { applyAdminLanguageGate, applyTranslations } from './state/i18n';
 import { __boot } from './state/startup-log';
-import { hydrateFromIDB } from './state/storage';
+import { hydrateFromIDB, whenSaved as storageSettled } from './state/storage';
 import { state } from './state/store';
 import { refreshImportFirstHint } from './tools/statement-import';
 import { applyPalette, applyTheme, applyUiMode } from './shell/appearance';
@@ -98,6 +98,7 @@ Object.defineProperty(window, '__ledgra', {
     },
     renderAll,
     reportChartCount: liveChartCount,
+    whenSaved: storageSettled,
   }),
   configurable: false,
   writable: false,

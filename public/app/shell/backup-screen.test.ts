@@ -10,7 +10,7 @@ import { setNow } from '../state/clock';
 import { applyTranslations, currentLang, setCurrentLang } from '../state/i18n';
 import { formatRp, MAX_AMOUNT } from '../state/money';
 import { normalizeState } from '../state/normalize';
-import { hydrateFromIDB } from '../state/storage';
+import { closeLocalCopies, hydrateFromIDB } from '../state/storage';
 import { cloneInitialState, setState, state } from '../state/store';
 import { exportBackup, importBackup, setRestoreConfirm } from './backup-screen';
 import { buildEls } from './els';
@@ -66,6 +66,7 @@ describe('export before the full local copy is read', () => {
     expect(await idb.idbSet('state', full)).toBe(true);
     localStorage.setItem('ledgra-state', JSON.stringify({ ...full, transactions: txs.slice(0, 1_000) }));
 
+    closeLocalCopies(); // this file's page steps aside, so the next one is not a second tab of it
     vi.resetModules(); // a fresh page: the snapshot is loaded, the full copy not yet
     const store = await import('../state/store');
     const storage = await import('../state/storage');
@@ -78,6 +79,8 @@ describe('export before the full local copy is read', () => {
     await done;
     const [blob] = vi.mocked(exports.saveOrShareFile).mock.calls.at(-1)!;
     expect(JSON.parse(await blob.text()).state.transactions).toHaveLength(1_500);
+    await storage.whenSaved();
+    storage.closeLocalCopies(); // that page is gone; later tests are another page
   });
 });
 

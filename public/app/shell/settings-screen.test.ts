@@ -8,6 +8,7 @@ import { todayIso } from '../state/dates';
 import { setCurrentLang } from '../state/i18n';
 import { formatRp } from '../state/money';
 import { normalizeState } from '../state/normalize';
+import { whenSaved } from '../state/storage';
 import { cloneInitialState, setState, state } from '../state/store';
 import { applyPalette, applyTheme, bindAppearance } from './appearance';
 import { buildEls } from './els';
@@ -58,11 +59,12 @@ describe('synced setting switches', () => {
     { name: 'compact on', set: () => setCompactAmountsSetting(true), field: 'compactAmounts', stored: true, toggle: 'compactAmountsToggle', on: true, toast: 'Compact amounts on ✓' },
     { name: 'simple on', set: () => setSimpleModeSetting(true), field: 'uiMode', stored: 'simple', toggle: 'simpleModeToggle', on: true, toast: 'Simple mode on ✓' },
     { name: 'simple off', set: () => setSimpleModeSetting(false), field: 'uiMode', stored: 'full', toggle: 'simpleModeToggle', on: false, toast: 'Full mode on ✓' },
-  ])('$name: a new settings block, saved, the switch in step and its toast', (c) => {
+  ])('$name: a new settings block, saved, the switch in step and its toast', async (c) => {
     const before = state.settings;
     c.set();
     expect(state.settings).not.toBe(before);
     expect(state.settings[c.field]).toBe(c.stored);
+    await whenSaved();
     expect(storedSettings()[c.field]).toBe(c.stored);
     expect(checked(c.toggle)).toBe(c.on);
     expect(toast).toHaveBeenLastCalledWith(c.toast);

@@ -1,5 +1,6 @@
 // The one status notice at the bottom of the screen, optionally with one action button.
 import { t } from '../state/i18n';
+import { saveInThisTask } from '../state/storage';
 
 export interface ToastOptions {
   /** Message key of the action button's label. */
@@ -21,8 +22,23 @@ function toastEl(): HTMLElement | null {
   return document.getElementById('toast');
 }
 
-/** Shows `message` as plain text; a new notice replaces the current one and restarts the timer. */
+/**
+ * Shows `message` as plain text; a new notice replaces the current one and restarts the timer.
+ * A success notice (" ✓") for a change saved in the same task waits until the change is on disk,
+ * and is not shown when it could not be saved (the storage warning says so instead).
+ */
 export function showToast(message: string, options: ToastOptions = {}): void {
+  const pending = String(message ?? '').endsWith(' ✓') ? saveInThisTask() : null;
+  if (pending) {
+    void pending.then((outcome) => {
+      if (outcome.ok) present(message, options);
+    });
+    return;
+  }
+  present(message, options);
+}
+
+function present(message: string, options: ToastOptions): void {
   const el = toastEl();
   if (!el) return;
   el.hidden = false;

@@ -139,7 +139,7 @@ describe('restore', () => {
     expect(b.i18n.currentLang).toBe('en');
     expect(localStorage.getItem('ledgra-language')).toBe('en');
     expect(JSON.parse(localStorage.getItem('ledgra-state')!).transactions).toHaveLength(1_000);
-    const full = (await b.idb.idbGet('state')) as AppState;
+    const full = (await b.storage.readStoredDataset())!;
     expect(full.transactions).toHaveLength(1_200);
     expect(full.settings.currency).toBe('JPY');
   });
@@ -154,7 +154,7 @@ describe('restore', () => {
     await m.backup.restoreBackup(m.backup.parseBackupText('{"transactions":[{"id":"b1","amount":-5}],"monthlyIncome":777}')!);
     await m.storage.hydrateFromIDB();
     expect(m.store.state.monthlyIncome).toBe(777);
-    await until(async () => ((await m.idb.idbGet('state')) as AppState).monthlyIncome === 777);
+    await until(async () => (await m.storage.readStoredDataset())?.monthlyIncome === 777);
   });
 
   it('fills what an older file lacks, such as the reimbursement budget', async () => {

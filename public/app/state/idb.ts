@@ -1,7 +1,11 @@
-// The local object database: one key-value store, values kept as structured records.
+// The local object database. "kv" holds single values under given keys (sync cursors, ids,
+// the layout marker); "tx" holds one record per transaction, keyed [order, writer] so that key
+// order is list order; "doc" holds every other top-level field of the dataset as JSON text.
 export const IDB_NAME = 'ledgra-db';
-export const IDB_VERSION = 1;
+export const IDB_VERSION = 2;
 export const IDB_STORE = 'kv';
+export const IDB_TX_STORE = 'tx';
+export const IDB_DOC_STORE = 'doc';
 
 export type IdbReadResult = { ok: true; value: unknown } | { ok: false; error: unknown };
 
@@ -29,7 +33,9 @@ export function idbOpen(): Promise<IDBDatabase> {
     }
     req.onupgradeneeded = () => {
       const db = req.result;
-      if (!db.objectStoreNames.contains(IDB_STORE)) db.createObjectStore(IDB_STORE);
+      for (const name of [IDB_STORE, IDB_TX_STORE, IDB_DOC_STORE]) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      }
     };
     req.onsuccess = () => {
       const db = req.result;
@@ -42,16 +48,32 @@ export function idbOpen(): Promise<IDBDatabase> {
   });
 }
 
+/** A write transaction that reaches the disk before it reports completion. */
+export function durableTransaction(db: IDBDatabase, stores: string[]): IDBTransaction {
+  try {
+    return db.transaction(stores, 'readwrite', { durability: 'strict' });
+  } catch (err) {
+    if (err instanceof TypeError) return db.transaction(stores, 'readwrite'); // no options on old engines
+    throw err;
+  }
+}
+
+/** Settles with the transaction: null once committed, else the error that ended it. */
+export function whenDone(tx: IDBTransaction): Promise<unknown> {
+  return new Promise((resolve) => {
+    tx.oncomplete = () => resolve(null);
+    tx.onerror = () => resolve(tx.error ?? new Error('idb write failed'));
+    tx.onabort = () => resolve(tx.error ?? new Error('idb write aborted'));
+  });
+}
+
 /** Issues the write at once on an open connection; resolves true once the transaction has completed. */
 export function idbPut(db: IDBDatabase, key: string, value: unknown): Promise<boolean> {
   return new Promise((resolve) => {
     try {
-      const tx = db.transaction(IDB_STORE, 'readwrite');
-      tx.oncomplete = () => resolve(true);
-      tx.onerror = () => resolve(false);
-      tx.onabort = () => resolve(false);
+      const tx = durableTransaction(db, [IDB_STORE]);
+      void whenDone(tx).then((err) => resolve(err === null));
       tx.objectStore(IDB_STORE).put(value, key);
-      // Ask for the commit now so that a write issued while the page is closing is not left waiting.
       (tx as IDBTransaction & { commit?: () => void }).commit?.();
     } catch {
       resolve(false);
@@ -103,4 +125,12 @@ export async function idbSet(key: string, value: unknown): Promise<boolean> {
   } finally {
     db.close();
   }
+}
+
+/** Waits for a request inside a live transaction. */
+export function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('idb request failed'));
+  });
 }

@@ -14,59 +14,83 @@ const txs = (n: number, from = 0): Transaction[] =>
     id: `t${from + i}`, name: `item ${from + i}`, category: 'food', amount: -1000, source: 'Cash', date: '2026-05-01',
   }));
 
-/** Lets the object database's queued work run (it schedules with setImmediate, not with the faked timers). */
-async function until(check: () => boolean | Promise<boolean>, ticks = 200): Promise<void> {
-  for (let i = 0; i < ticks; i++) {
-    if (await check()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error('condition never held');
-}
-
 let factory: IDBFactory;
 
-async function seedDb(value: unknown): Promise<void> {
-  const idb = await import('./idb');
-  expect(await idb.idbSet('state', value)).toBe(true);
+/** Writes the former layout: one record under "state" in a version-1 database. */
+async function seedLegacy(value: unknown): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const req = factory.open('ledgra-db', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const t = req.result.transaction('kv', 'readwrite');
+      t.objectStore('kv').put(value, 'state');
+      t.oncomplete = () => {
+        req.result.close();
+        resolve();
+      };
+    };
+  });
 }
 
-/** Fresh modules, as on a new page load; the snapshot is loaded like phase A does. */
+async function readStore(store: string): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
+  const m = await import('./idb');
+  const db = await m.idbOpen();
+  const t = db.transaction(store, 'readonly');
+  const [keys, values] = await Promise.all([m.request(t.objectStore(store).getAllKeys()), m.request(t.objectStore(store).getAll())]);
+  db.close();
+  return { keys, values };
+}
+
+/** Fresh modules, as on a new page load; the snapshot is loaded like the start-up does. */
+const pages: Modules[] = [];
+
 async function startPage(): Promise<Modules> {
   vi.resetModules();
   const store = await import('./store');
   const storage = await import('./storage');
   const idb = await import('./idb');
   store.setState(storage.loadState());
-  return { store, storage, idb };
+  const m = { store, storage, idb };
+  pages.push(m);
+  return m;
 }
 
-const stored = async (m: Modules) => (await m.idb.idbGet('state')) as AppState & { localRev?: number };
+/** A page whose full copy has been read. */
+async function openPage(): Promise<Modules> {
+  const m = await startPage();
+  await m.storage.hydrateFromIDB();
+  await m.storage.whenSaved();
+  return m;
+}
+
 const snapshot = () => JSON.parse(localStorage.getItem('ledgra-state') ?? 'null');
+const ids = (s: AppState) => s.transactions.map((t) => t.id);
 
 beforeEach(() => {
   factory = new IDBFactory();
   (globalThis as { indexedDB?: IDBFactory }).indexedDB = factory;
   localStorage.clear();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
-afterEach(() => {
-  vi.useRealTimers();
+afterEach(async () => {
+  for (const m of pages.splice(0)) {
+    await m.storage.whenSaved();
+    m.storage.closeLocalCopies();
+  }
   vi.restoreAllMocks();
 });
 
 describe('start-up load', () => {
   it.each([
     ['nothing stored', null],
-    ['text that is not JSON', '{oops'],
-    ['another version', JSON.stringify({ version: 12, monthlyIncome: 5 })],
+    ['an empty text', ''],
   ])('%s gives the unnormalised defaults', async (_label, text) => {
     if (text !== null) localStorage.setItem('ledgra-state', text);
     const m = await startPage();
     expect(m.store.state.monthlyIncome).toBe(0);
     expect(m.store.state.removedBudgets).toBeUndefined();
     expect(m.store.state.budgets).toHaveLength(17);
-    expect(localStorage.getItem('ledgra-state')).toBe(text); // left for the next save to overwrite
   });
 
   it('a version-13 snapshot is merged and normalised', async () => {
@@ -78,211 +102,252 @@ describe('start-up load', () => {
   });
 });
 
-describe('saveState', () => {
-  it('keeps the newest 1,000 transactions in the snapshot and all of them in the full copy', async () => {
-    const m = await startPage();
-    await m.storage.hydrateFromIDB();
-    m.store.state.transactions = txs(1500);
-    m.storage.saveState();
-    const snap = snapshot();
-    expect(snap.version).toBe(13);
-    expect(snap.transactions).toHaveLength(1000);
-    expect(snap.transactions[0].id).toBe('t0');
-    vi.advanceTimersByTime(400);
-    await until(async () => (await stored(m)).transactions.length === 1500);
-    expect((await stored(m)).version).toBe(13);
+describe('saving', () => {
+  it('a first start seeds the database; the next start reads every record back in order', async () => {
+    const m = await openPage();
+    expect((await readStore('doc')).keys).toContain('accounts');
+    m.store.state.transactions.push(...txs(1500));
+    m.store.state.monthlyIncome = 7;
+    expect(await m.storage.saveState()).toEqual({ ok: true });
+    expect(snapshot().transactions).toHaveLength(1000);
+    expect((await readStore('tx')).keys).toHaveLength(1500);
+
+    const again = await openPage();
+    expect(ids(again.store.state)).toEqual(txs(1500).map((t) => t.id));
+    expect(again.store.state.monthlyIncome).toBe(7);
   });
 
-  it('writes the full copy once per burst, holding the last change', async () => {
-    const m = await startPage();
-    await m.storage.hydrateFromIDB();
+  it('settles only once the change is in the database, and writes only what changed', async () => {
+    const m = await openPage();
+    m.store.state.transactions.push(...txs(1500));
+    await m.storage.saveState();
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');
-    for (let i = 1; i <= 10; i++) {
-      m.store.state.monthlyIncome = i;
-      m.storage.saveState();
-      vi.advanceTimersByTime(30);
-    }
-    vi.advanceTimersByTime(399 - 30);
-    expect(put).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    await until(async () => (await stored(m)).monthlyIncome === 10);
-    expect(put).toHaveBeenCalledTimes(1);
+    m.store.state.transactions[700]!.name = 'edited';
+    m.store.state.transactions.unshift(...txs(1, 5000));
+    const outcome = m.storage.saveState();
+    expect(put).not.toHaveBeenCalled(); // nothing is on disk at the call
+    await outcome;
+    const txPuts = put.mock.calls.filter((c) => (c[0] as { id?: string }).id !== undefined);
+    expect(txPuts.map((c) => (c[0] as Transaction).id).sort()).toEqual(['t5000', 't700']);
+    expect((await readStore('tx')).values.some((v) => (v as Transaction).name === 'edited')).toBe(true);
   });
 
-  it('warns when the snapshot cannot be written and still writes the full copy', async () => {
-    const m = await startPage();
-    await m.storage.hydrateFromIDB();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementationOnce(() => {
-      throw new Error('QuotaExceededError');
-    });
-    m.store.state.monthlyIncome = 42;
-    m.storage.saveState();
-    setItem.mockRestore();
-    expect(warn).toHaveBeenCalledWith('[storage] localStorage snapshot write failed', expect.anything());
-    vi.advanceTimersByTime(400);
-    await until(async () => (await stored(m)).monthlyIncome === 42);
+  it('keeps list order and content through any mix of inserts, edits, moves and removals', async () => {
+    const m = await openPage();
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const list = m.store.state.transactions;
+    list.push(...txs(300));
+    let next = 1000;
+    for (let round = 0; round < 12; round++) {
+      for (let op = 0; op < 8; op++) {
+        const kind = rand(5);
+        if (kind === 0) list.splice(rand(list.length + 1), 0, ...txs(1 + rand(3), (next += 5)));
+        else if (kind === 1 && list.length) list.splice(rand(list.length), 1);
+        else if (kind === 2 && list.length) list[rand(list.length)]!.amount = -rand(99999);
+        else if (kind === 3 && list.length) list.unshift(list.splice(rand(list.length), 1)[0]!);
+        else if (list.length) (list[rand(list.length)] as Transaction).note = `n${round}`;
+      }
+      await m.storage.saveState();
+    }
+    const expected = JSON.parse(JSON.stringify(list));
+    const again = await openPage();
+    expect(again.store.state.transactions).toEqual(expected);
+  });
+
+  it('a whole replacement writes only the records that differ', async () => {
+    const m = await openPage();
+    m.store.state.transactions.push(...txs(500));
+    await m.storage.saveState();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const copy = JSON.parse(JSON.stringify(m.store.state));
+    copy.transactions[3].amount = -5;
+    expect(await m.storage.writeLocalCopies((await import('./merge')).replaceState(copy))).toBe(true);
+    expect(put.mock.calls.filter((c) => (c[0] as { id?: string }).id !== undefined)).toHaveLength(1);
+    expect((await openPage()).store.state.transactions[3]!.amount).toBe(-5);
   });
 });
 
-describe('hydrateFromIDB', () => {
-  it('seeds an empty database with the defaults on a first start', async () => {
-    const m = await startPage();
-    const redraw = vi.fn();
-    await m.storage.hydrateFromIDB(redraw);
-    const full = await stored(m);
-    expect(full.version).toBe(13);
-    expect(full.accounts).toHaveLength(9);
-    expect(redraw).not.toHaveBeenCalled();
-    expect(m.storage.isFullCopyLoaded()).toBe(true);
-  });
-
-  it('replaces the snapshot dataset with the full copy and redraws', async () => {
-    const all = txs(1500);
-    await seedDb({ version: 13, transactions: all, localRev: 2 });
-    localStorage.setItem('ledgra-state', JSON.stringify({ version: 13, transactions: all.slice(0, 1000), localRev: 2 }));
-    const m = await startPage();
-    expect(m.store.state.transactions).toHaveLength(1000);
-    const redraw = vi.fn(() => expect(m.store.state.transactions).toHaveLength(1500));
-    await m.storage.hydrateFromIDB(redraw);
-    expect(redraw).toHaveBeenCalledTimes(1);
-  });
-
-  it('an emptied full copy (after a wipe) is seeded again', async () => {
-    await seedDb(null);
-    localStorage.setItem('ledgra-state', JSON.stringify({ version: 13, monthlyIncome: 7 }));
-    const m = await startPage();
-    await m.storage.hydrateFromIDB();
-    expect((await stored(m)).monthlyIncome).toBe(7);
-  });
-
-  it('a failed read is not an empty database: nothing is seeded and no save replaces the full copy', async () => {
-    await seedDb({ version: 13, transactions: txs(1500) });
-    localStorage.setItem('ledgra-state', JSON.stringify({ version: 13, transactions: txs(1000) }));
-    const m = await startPage();
-    const realOpen = factory.open.bind(factory);
-    const open = vi.spyOn(factory, 'open').mockImplementationOnce(() => {
-      throw new Error('disk I/O');
+describe('when storage fails', () => {
+  it('a refused write keeps the change in memory, says what is unsaved, and the next save writes it', async () => {
+    const m = await openPage();
+    const notices: string[] = [];
+    m.storage.onStorageNotice((n) => notices.push(n.kind));
+    const quota = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
     });
-    await m.storage.hydrateFromIDB();
-    expect(open).toHaveBeenCalledTimes(1);
-    open.mockImplementation(realOpen);
-    m.store.state.monthlyIncome = 3;
-    m.storage.saveState();
-    vi.advanceTimersByTime(1000);
-    window.dispatchEvent(new Event('pagehide'));
-    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
-    expect((await stored(m)).transactions).toHaveLength(1500);
-    expect(snapshot().monthlyIncome).toBe(3); // the change is kept in the snapshot for the next start
+    m.store.state.transactions.unshift(...txs(1, 900));
+    const failed = await m.storage.saveState('expense Kopi');
+    expect(failed).toMatchObject({ ok: false, reason: 'quota', unsaved: ['expense Kopi'] });
+    expect(notices).toEqual(['unsaved']);
+    expect(m.storage.unsavedChanges()).toEqual(['expense Kopi']);
+    expect(ids(m.store.state)).toEqual(['t900']);
+    expect((await readStore('tx')).keys).toHaveLength(0);
+
+    quota.mockRestore();
+    expect(await m.storage.saveState()).toEqual({ ok: true });
+    expect(notices).toEqual(['unsaved', 'saved']);
+    expect(ids((await openPage()).store.state)).toEqual(['t900']);
   });
 
-  it('whenFullCopyLoaded settles after the read, also when it failed', async () => {
+  it('no object database: every save reports it as unavailable', async () => {
     (globalThis as { indexedDB?: unknown }).indexedDB = undefined;
     const m = await startPage();
-    let settled = false;
-    void m.storage.whenFullCopyLoaded().then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
     await m.storage.hydrateFromIDB();
-    await Promise.resolve();
-    expect(settled).toBe(true);
+    m.store.state.monthlyIncome = 5;
+    expect(await m.storage.saveState('income')).toMatchObject({ ok: false, reason: 'unavailable' });
   });
 
-  it('a copy adopted from elsewhere before the read is not replaced by the older local copy', async () => {
-    await seedDb({ version: 13, monthlyIncome: 1, transactions: txs(3) });
+  it('local storage refusing the quick copy is told, while the change is saved', async () => {
+    const m = await openPage();
+    const notices: string[] = [];
+    m.storage.onStorageNotice((n) => notices.push(n.kind));
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    m.store.state.monthlyIncome = 9;
+    expect(await m.storage.saveState()).toEqual({ ok: true });
+    expect(notices).toEqual(['snapshot-stale']);
+    setItem.mockRestore();
+    m.store.state.monthlyIncome = 10;
+    await m.storage.saveState();
+    expect(notices).toEqual(['snapshot-stale', 'snapshot-fresh']);
+    expect(snapshot().monthlyIncome).toBe(10);
+  });
+
+  it.each([
+    ['cut-off JSON', '{"version":13,"transactions":[{"id":"a"'],
+    ['another version', JSON.stringify({ version: 12, monthlyIncome: 5 })],
+  ])('an unreadable snapshot (%s) is kept aside before anything replaces it, and told', async (_label, text) => {
+    localStorage.setItem('ledgra-state', text);
     const m = await startPage();
-    m.store.setState((await import('./merge')).mergeWholeState({ monthlyIncome: 99, transactions: txs(1, 100) }));
-    await m.storage.writeLocalCopies();
+    const notices: unknown[] = [];
+    m.storage.onStorageNotice((n) => notices.push(n));
+    m.store.state.monthlyIncome = 3;
+    const saved = m.storage.saveState();
+    expect(localStorage.getItem('ledgra-state')).toBe(text);
     await m.storage.hydrateFromIDB();
-    expect(m.store.state.monthlyIncome).toBe(99);
-    expect((await stored(m)).monthlyIncome).toBe(99);
+    await saved;
+    await m.storage.whenSaved();
+    expect(notices).toContainEqual({ kind: 'snapshot-unreadable', keptAside: true });
+    const kept = await readStore('kv');
+    const at = kept.keys.findIndex((k) => String(k).startsWith('unreadable-snapshot:'));
+    expect(kept.values[at]).toBe(text);
+    m.store.state.monthlyIncome = 4;
+    await m.storage.saveState();
+    expect(snapshot().monthlyIncome).toBe(4); // overwritten only now
+  });
+
+  it('an unreadable snapshot that cannot be kept aside is never overwritten', async () => {
+    localStorage.setItem('ledgra-state', '{"version":13,');
+    (globalThis as { indexedDB?: unknown }).indexedDB = undefined;
+    const m = await startPage();
+    const notices: unknown[] = [];
+    m.storage.onStorageNotice((n) => notices.push(n));
+    await m.storage.hydrateFromIDB();
+    m.store.state.monthlyIncome = 3;
+    expect((await m.storage.saveState()).ok).toBe(false);
+    expect(localStorage.getItem('ledgra-state')).toBe('{"version":13,');
+    expect(notices).toContainEqual({ kind: 'snapshot-unreadable', keptAside: false });
   });
 });
 
 describe('changes made before the full copy arrives', () => {
-  async function startWith1500(): Promise<Modules> {
-    const all = txs(1500);
-    await seedDb({ version: 13, transactions: all, localRev: 5 });
-    localStorage.setItem('ledgra-state', JSON.stringify({ version: 13, transactions: all.slice(0, 1000), localRev: 5 }));
-    return startPage();
+  async function stored1500(snapshotToo: boolean): Promise<void> {
+    const m = await openPage();
+    m.store.state.transactions.push(...txs(1500));
+    m.store.state.accounts[4]!.balance = 500_000; // Cash
+    await m.storage.saveState();
+    if (!snapshotToo) localStorage.removeItem('ledgra-state');
   }
 
-  it('are not written over the full copy, and survive its arrival together with the older transactions', async () => {
-    const m = await startWith1500();
-    m.store.state.transactions.unshift({ id: 'new', name: 'Kopi', category: 'food', amount: -20, source: 'Cash' });
-    m.store.state.transactions.splice(1, 1); // t0 removed
-    m.store.state.accounts[0].balance = 123;
-    m.storage.saveState();
-    vi.advanceTimersByTime(1000);
-    expect((await stored(m)).transactions).toHaveLength(1500); // not replaced by the cut-down dataset
-
-    await m.storage.hydrateFromIDB();
-    const ids = m.store.state.transactions.map((t) => t.id);
-    expect(ids).toHaveLength(1500);
-    expect(ids[0]).toBe('new');
-    expect(ids).not.toContain('t0');
-    expect(ids.at(-1)).toBe('t1499');
-    expect(m.store.state.accounts[0].balance).toBe(123);
-    const full = await stored(m);
-    expect(full.transactions).toHaveLength(1500);
-    expect(full.transactions[0].id).toBe('new');
-  });
-
-  it('a whole replacement (reset of all data) is not undone or refilled by the full copy', async () => {
-    const m = await startWith1500();
-    m.store.setState(m.store.cloneInitialState());
-    m.storage.saveState();
-    await m.storage.hydrateFromIDB();
-    expect(m.store.state.transactions).toEqual([]);
-    expect((await stored(m)).transactions).toEqual([]);
-  });
-
-  it('a small dataset keeps its deletions', async () => {
-    await seedDb({ version: 13, transactions: txs(3) });
-    localStorage.setItem('ledgra-state', JSON.stringify({ version: 13, transactions: txs(3) }));
+  it.each([
+    ['with the snapshot', true],
+    ['without a snapshot', false],
+  ])('%s: survive its arrival together with every stored record', async (_label, snapshotToo) => {
+    await stored1500(snapshotToo);
     const m = await startPage();
-    m.store.state.transactions.splice(0, 1);
-    m.storage.saveState();
+    expect(m.store.state.transactions).toHaveLength(snapshotToo ? 1000 : 0);
+    m.store.state.transactions.unshift({ id: 'new', name: 'Kopi', category: 'food', amount: -20_000, source: 'Cash' });
+    if (snapshotToo) m.store.state.transactions.splice(1, 1); // t0 removed
+    m.store.state.accounts[4]!.balance -= 20_000;
+    const saved = m.storage.saveState('expense Kopi');
     await m.storage.hydrateFromIDB();
-    expect(m.store.state.transactions.map((t) => t.id)).toEqual(['t1', 't2']);
+    expect(await saved).toEqual({ ok: true });
+    const expectIds = ['new', ...txs(1500).map((t) => t.id).slice(snapshotToo ? 1 : 0)];
+    expect(ids(m.store.state)).toEqual(expectIds);
+    expect(m.store.state.accounts[4]!.balance).toBe(480_000); // the move applied to the stored balance
+    const again = await openPage();
+    expect(ids(again.store.state)).toEqual(expectIds);
+    expect(again.store.state.accounts[4]!.balance).toBe(480_000);
   });
 
-  it('a snapshot newer than the full copy (a lost last write) wins and keeps the older transactions', async () => {
-    const all = txs(1500);
-    await seedDb({ version: 13, monthlyIncome: 0, transactions: all, localRev: 4 });
-    const newer = [{ id: 'late', name: 'Late', category: 'food', amount: -5, source: 'Cash' }, ...all.slice(0, 999)];
-    localStorage.setItem('ledgra-state', JSON.stringify({ version: 13, monthlyIncome: 9, transactions: newer, localRev: 5 }));
+  it('a whole replacement before the read (restore, cloud copy) is not undone by the older copy', async () => {
+    await stored1500(true);
     const m = await startPage();
+    const written = m.storage.writeLocalCopies((await import('./merge')).replaceState({ monthlyIncome: 99, transactions: txs(1, 100) }));
     await m.storage.hydrateFromIDB();
-    expect(m.store.state.monthlyIncome).toBe(9);
-    expect(m.store.state.transactions).toHaveLength(1501);
-    expect(m.store.state.transactions[0].id).toBe('late');
-  });
-
-  it('a full copy newer than the snapshot wins', async () => {
-    await seedDb({ version: 13, monthlyIncome: 8, transactions: txs(2), localRev: 9 });
-    localStorage.setItem('ledgra-state', JSON.stringify({ version: 13, monthlyIncome: 1, transactions: txs(1), localRev: 3 }));
-    const m = await startPage();
-    await m.storage.hydrateFromIDB();
-    expect(m.store.state.monthlyIncome).toBe(8);
-    expect(m.store.state.transactions).toHaveLength(2);
+    expect(await written).toBe(true);
+    expect(ids(m.store.state)).toEqual(['t100']);
+    const again = await openPage();
+    expect(ids(again.store.state)).toEqual(['t100']);
+    expect(again.store.state.monthlyIncome).toBe(99);
   });
 });
 
-describe('closing the page', () => {
-  it.each(['pagehide', 'visibilitychange'])('%s writes a pending full copy at once', async (event) => {
-    const m = await startPage();
-    await m.storage.hydrateFromIDB();
-    m.store.state.monthlyIncome = 77;
-    m.storage.saveState();
-    vi.advanceTimersByTime(100);
-    if (event === 'visibilitychange') {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    } else {
-      window.dispatchEvent(new Event('pagehide'));
-    }
-    expect(vi.getTimerCount()).toBe(0);
-    await until(async () => (await stored(m)).monthlyIncome === 77);
+describe('the former layout', () => {
+  it('is moved into the record stores on the first start, with every record', async () => {
+    const all = txs(1500);
+    await seedLegacy({ version: 13, monthlyIncome: 42, transactions: all, localRev: 4 });
+    localStorage.setItem('ledgra-state', JSON.stringify({ version: 13, monthlyIncome: 42, transactions: all.slice(0, 1000), localRev: 4 }));
+    const m = await openPage();
+    expect(ids(m.store.state)).toEqual(all.map((t) => t.id));
+    expect((await readStore('tx')).keys).toHaveLength(1500);
+    expect((await readStore('kv')).keys).not.toContain('state');
+    const again = await openPage();
+    expect(ids(again.store.state)).toEqual(all.map((t) => t.id));
+    expect(again.store.state.monthlyIncome).toBe(42);
+  });
+
+  it('a snapshot newer than the old full copy (its last write lost) wins and keeps the older records', async () => {
+    const all = txs(1500);
+    await seedLegacy({ version: 13, monthlyIncome: 1, transactions: all, localRev: 4 });
+    const newer = [{ ...all[0]!, id: 'late' }, ...all.slice(0, 999)];
+    localStorage.setItem('ledgra-state', JSON.stringify({ version: 13, monthlyIncome: 2, transactions: newer, localRev: 5 }));
+    const m = await openPage();
+    expect(m.store.state.monthlyIncome).toBe(2);
+    expect(ids(m.store.state)).toEqual(['late', ...all.map((t) => t.id)]);
+  });
+});
+
+describe('two tabs', () => {
+  it('see each other\'s changes at once and keep every one of them', async () => {
+    const a = await openPage();
+    const b = await openPage();
+    const seen: string[] = [];
+    b.storage.onStorageNotice((n) => seen.push(n.kind));
+    const arrived = (m: Modules, id: string) =>
+      vi.waitFor(() => expect(ids(m.store.state)).toContain(id), { timeout: 2000, interval: 5 });
+
+    a.store.state.transactions.unshift(...txs(1, 1));
+    a.store.state.monthlyIncome = 100;
+    await a.storage.saveState();
+    await arrived(b, 't1');
+    expect(b.store.state.monthlyIncome).toBe(100);
+    b.store.state.transactions.unshift(...txs(1, 2));
+    await b.storage.saveState();
+    await arrived(a, 't2');
+    a.store.state.transactions.unshift(...txs(1, 3));
+    await a.storage.saveState();
+    await arrived(b, 't3');
+
+    expect(ids(a.store.state)).toEqual(['t3', 't2', 't1']);
+    expect(ids(b.store.state)).toEqual(['t3', 't2', 't1']);
+    expect(seen).toContain('remote-change');
+    expect(ids((await openPage()).store.state)).toEqual(['t3', 't2', 't1']);
   });
 });

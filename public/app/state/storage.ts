@@ -1,54 +1,143 @@
-// The dataset's two copies on the device: the quick snapshot in localStorage (newest transactions
-// only, read synchronously at start) and the full copy in the object database.
+// The dataset's two copies on the device. The object database holds everything, one record per
+// transaction and one per other top-level field; a save writes only what changed, in one durable
+// transaction, and its promise settles with the outcome once that is on disk. The quick snapshot
+// in localStorage (the newest transactions) is only for the first paint and is written after a commit.
 import type { AppState } from './types';
 import { cloneInitialState, setState, state, STATE_VERSION } from './store';
 import { mergeWholeState } from './merge';
 import { isRecord, type PlainRecord } from './normalize';
-import { idbOpen, idbPut, idbRead } from './idb';
+import { durableTransaction, IDB_DOC_STORE, IDB_STORE, IDB_TX_STORE, idbOpen, request, whenDone } from './idb';
+import {
+  bindTx, clearImage, copyTx, diffDoc, diffTransactions, recAt, recOf, setDocJson,
+  unbindTx, type DocDiff, type TxDiff, type TxKey,
+} from './stored-image';
+import { mergeDoc, mergeTransactions } from './reconcile';
 import { __boot } from './startup-log';
 import { scheduleCloudPush } from '../account/cloud';
 
 export const LS_STATE_KEY = 'ledgra-state';
 export const LS_SNAPSHOT_LIMIT = 1000;
+/** Older transactions of the running month that the snapshot carries beyond the newest 1,000. */
+export const LS_SNAPSHOT_MONTH_EXTRA = 5000;
+/** The full copy of the former layout (one record); read once and moved into the record stores. */
 export const IDB_STATE_KEY = 'state';
-export const IDB_WRITE_DELAY_MS = 400;
+export const IDB_LAYOUT_KEY = 'layout';
+export const LAYOUT_VERSION = 2;
+export const UNREADABLE_SNAPSHOT_PREFIX = 'unreadable-snapshot:';
+const CHANNEL_NAME = 'ledgra-changes';
+const WRITE_LOCK = 'ledgra-db-write';
+const READ_BATCH = 5000;
+const PUT_BATCH = 2000;
 
-/**
- * Revision stamp carried only by the two device copies (never by `state`, backups or the cloud):
- * it tells at start whether the snapshot is newer than the full copy, e.g. when the page closed
- * before the last full-copy write went through.
- */
+/** Revision stamp carried by the snapshot: which commit it reflects. */
 export const LOCAL_REV_FIELD = 'localRev';
 
-interface SnapshotInfo {
-  fromSnapshot: boolean;
-  rev: number;
-  /** Ids of the snapshot's transactions as loaded, before any change of this page. */
-  txIds: string[];
-  /** The snapshot held the cut-down list, so older transactions exist only in the full copy. */
-  truncated: boolean;
+export type SaveOutcome =
+  | { ok: true }
+  | { ok: false; reason: 'quota' | 'unavailable' | 'failed'; unsaved: string[]; error: unknown };
+
+export type StorageNotice =
+  | { kind: 'unsaved'; reason: 'quota' | 'unavailable' | 'failed'; unsaved: string[] }
+  | { kind: 'saved' }
+  | { kind: 'snapshot-stale' }
+  | { kind: 'snapshot-fresh' }
+  | { kind: 'snapshot-unreadable'; keptAside: boolean }
+  | { kind: 'remote-change' };
+
+interface Waiter {
+  label: string;
+  resolve: (o: SaveOutcome) => void;
 }
 
-let idbWriteTimer: ReturnType<typeof setTimeout> | null = null;
-/** The start-up read of the full copy has finished (whatever its outcome). */
-let idbHydrated = false;
-/** `state` holds everything the full copy holds, so writing it cannot lose transactions. */
-let fullCopyWritable = false;
-let fullWriteWaiting = false;
+interface ChangeMessage {
+  type: 'change';
+  from: string;
+  puts: { key: TxKey; tx: PlainRecord }[];
+  deletes: TxKey[];
+  doc: [string, string][];
+  docDeletes: string[];
+  renumber: boolean;
+}
+
+/** This page's writer tag: part of every key it makes, so two tabs never pick the same key. */
+const TAG = Math.random().toString(36).slice(2, 8) + Date.now().toString(36).slice(-4);
+
+let hydrated = false;
+let hydration: Promise<void> | null = null;
+let dbFailed: unknown = null;
+let db: IDBDatabase | null = null;
+let dbOpening: Promise<IDBDatabase> | null = null;
+let channel: BroadcastChannel | null = null;
+let queue: Promise<unknown> = Promise.resolve();
+let flushing = false;
+let dirty = false;
+let waiters: Waiter[] = [];
+/** Labels of changes whose save failed, since the last successful commit. */
+let failedLabels: string[] = [];
+let lastFailed = false;
+let snapshotStale = false;
+let localRev = 0;
 let savedSinceLoad = false;
 let adoptedElsewhere = false;
-let localRev = 0;
-let loaded: SnapshotInfo = { fromSnapshot: false, rev: 0, txIds: [], truncated: false };
-/** The start-up dataset as `loadState` returned it; another object in `state` means a whole replacement. */
+let needsLegacyDelete = false;
+let layoutMarked = false;
+const listeners = new Set<(n: StorageNotice) => void>();
+let taskSave: Promise<SaveOutcome> | null = null;
+
+interface LoadInfo {
+  /** A snapshot was read and used. */
+  fromSnapshot: boolean;
+  rev: number;
+  /** Transactions as loaded, for telling later what this page changed. */
+  txCopies: WeakMap<object, PlainRecord>;
+  txIds: Set<string>;
+  /** JSON of each top-level field as loaded. */
+  docJson: Map<string, string>;
+  /** Text of a snapshot that could not be read; kept aside before anything replaces it. */
+  unreadable: string | null;
+}
+
+let loaded: LoadInfo = emptyLoad();
 let loadedRef: AppState | null = null;
-let lifecycleBound = false;
-let db: IDBDatabase | null = null;
-let dbOpening: Promise<IDBDatabase | null> | null = null;
+
+function emptyLoad(): LoadInfo {
+  return { fromSnapshot: false, rev: 0, txCopies: new WeakMap(), txIds: new Set(), docJson: new Map(), unreadable: null };
+}
 
 let resolveFullCopyLoaded: () => void = () => {};
 const fullCopyLoaded = new Promise<void>((resolve) => {
   resolveFullCopyLoaded = resolve;
 });
+
+function emit(n: StorageNotice): void {
+  for (const fn of listeners) {
+    try {
+      fn(n);
+    } catch (err) {
+      console.error('[storage] notice handler failed', err);
+    }
+  }
+}
+
+/** Storage news for the screens: unsaved changes, the quick copy, changes from another tab. */
+export function onStorageNotice(fn: (n: StorageNotice) => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+const pause = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(0);
+  });
 
 function readRev(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
@@ -59,17 +148,36 @@ function withoutRev(record: PlainRecord): PlainRecord {
   return rest;
 }
 
-function snapshotRecord(src: AppState, rev: number): PlainRecord {
-  const txs = Array.isArray(src.transactions) ? src.transactions.slice(0, LS_SNAPSHOT_LIMIT) : [];
-  return { ...src, transactions: txs, version: STATE_VERSION, [LOCAL_REV_FIELD]: rev };
+function monthFloor(): string {
+  const d = new Date();
+  d.setDate(1);
+  d.setDate(d.getDate() - 7); // weekly budgets look back into the month before
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-function fullRecord(src: AppState, rev: number): PlainRecord {
-  return { ...src, version: STATE_VERSION, [LOCAL_REV_FIELD]: rev };
+function snapshotTransactions(list: unknown): unknown[] {
+  if (!Array.isArray(list)) return [];
+  const out = list.slice(0, LS_SNAPSHOT_LIMIT);
+  // The running month in full, so the first paint's month figures are right before the full copy.
+  const floor = monthFloor();
+  let extra = 0;
+  for (let i = LS_SNAPSHOT_LIMIT; i < list.length && extra < LS_SNAPSHOT_MONTH_EXTRA; i++) {
+    const tx = list[i] as PlainRecord;
+    if (tx && typeof tx.date === 'string' && tx.date >= floor) {
+      out.push(tx);
+      extra += 1;
+    }
+  }
+  return out;
+}
+
+function snapshotRecord(src: AppState, rev: number): PlainRecord {
+  return { ...src, transactions: snapshotTransactions(src.transactions), version: STATE_VERSION, [LOCAL_REV_FIELD]: rev };
 }
 
 /** Writes the snapshot of `src`; the error when local storage refuses it, else null. */
 function putSnapshot(src: AppState): unknown {
+  if (loaded.unreadable !== null) return null; // the unreadable one is not yet kept aside
   try {
     localStorage.setItem(LS_STATE_KEY, JSON.stringify(snapshotRecord(src, localRev)));
     return null;
@@ -78,196 +186,515 @@ function putSnapshot(src: AppState): unknown {
   }
 }
 
-/** Writes the snapshot of `src`; false when local storage refuses it. */
+/** Writes the snapshot of `src` and tells when local storage refuses it; false then. */
 export function writeSnapshot(src: AppState = state): boolean {
-  return putSnapshot(src) === null;
-}
-
-/** One connection kept for full-copy writes, so a flush at page close issues its write at once. */
-function fullCopyDb(): Promise<IDBDatabase | null> {
-  if (db) return Promise.resolve(db);
-  dbOpening ??= idbOpen().then(
-    (opened) => {
-      opened.onclose = () => {
-        if (db === opened) db = null;
-      };
-      const closeOnUpgrade = opened.onversionchange;
-      opened.onversionchange = (e) => {
-        if (db === opened) db = null;
-        closeOnUpgrade?.call(opened, e);
-      };
-      db = opened;
-      dbOpening = null;
-      return opened;
-    },
-    () => {
-      dbOpening = null;
-      return null;
-    },
-  );
-  return dbOpening;
-}
-
-function putFullCopy(): Promise<boolean> {
-  const put = (conn: IDBDatabase | null) =>
-    conn ? idbPut(conn, IDB_STATE_KEY, fullRecord(state, localRev)) : Promise.resolve(false);
-  return db ? put(db) : fullCopyDb().then(put);
-}
-
-function writeFullCopyNow(): Promise<boolean> {
-  if (idbWriteTimer) clearTimeout(idbWriteTimer);
-  idbWriteTimer = null;
-  fullWriteWaiting = false;
-  if (!fullCopyWritable) return Promise.resolve(false);
-  return putFullCopy();
-}
-
-function armFullCopyWrite(): void {
-  if (idbWriteTimer) clearTimeout(idbWriteTimer);
-  idbWriteTimer = null;
-  if (!fullCopyWritable) {
-    // The full copy has not been read yet: writing now would replace it with the cut-down dataset.
-    fullWriteWaiting = true;
-    return;
+  const failure = putSnapshot(src);
+  if (failure !== null) {
+    console.warn('[storage] localStorage snapshot write failed', failure);
+    if (!snapshotStale) emit({ kind: 'snapshot-stale' });
+    snapshotStale = true;
+    return false;
   }
-  idbWriteTimer = setTimeout(() => void writeFullCopyNow(), IDB_WRITE_DELAY_MS);
-}
-
-/** Writes a pending full-copy write at once (page hidden or closing). */
-export function flushPendingWrite(): Promise<boolean> {
-  return idbWriteTimer ? writeFullCopyNow() : Promise.resolve(false);
-}
-
-function bindLifecycle(): void {
-  if (lifecycleBound || typeof document === 'undefined' || typeof window === 'undefined') return;
-  lifecycleBound = true;
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') void flushPendingWrite();
-  });
-  window.addEventListener('pagehide', () => void flushPendingWrite());
+  if (snapshotStale) emit({ kind: 'snapshot-fresh' });
+  snapshotStale = false;
+  return true;
 }
 
 /** The start-up dataset: the snapshot merged over the defaults, or a fresh copy of the defaults. */
 export function loadState(): AppState {
   loadedRef = readSnapshot();
+  rememberLoaded(loadedRef);
   return loadedRef;
 }
 
+function rememberLoaded(src: AppState): void {
+  for (const key of Object.keys(src)) {
+    if (key === 'transactions') continue;
+    const json = JSON.stringify((src as unknown as PlainRecord)[key]);
+    if (json !== undefined) loaded.docJson.set(key, json);
+  }
+  for (const tx of src.transactions) {
+    loaded.txCopies.set(tx, copyTx(tx as PlainRecord));
+    loaded.txIds.add(String(tx.id));
+  }
+}
+
 function readSnapshot(): AppState {
-  loaded = { fromSnapshot: false, rev: 0, txIds: [], truncated: false };
+  loaded = emptyLoad();
   let text: string | null;
   try {
     text = localStorage.getItem(LS_STATE_KEY);
   } catch {
     return cloneInitialState();
   }
-  if (text == null) return cloneInitialState();
+  if (text == null || text === '') return cloneInitialState();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
+    parsed = undefined;
+  }
+  if (!isRecord(parsed) || parsed.version !== STATE_VERSION) {
+    loaded.unreadable = text;
     return cloneInitialState();
   }
-  if (!isRecord(parsed) || parsed.version !== STATE_VERSION) return cloneInitialState();
   try {
     const merged = mergeWholeState(withoutRev(parsed));
-    const rev = readRev(parsed[LOCAL_REV_FIELD]);
-    loaded = {
-      fromSnapshot: true,
-      rev,
-      txIds: merged.transactions.map((tx) => String(tx.id)),
-      truncated: Array.isArray(parsed.transactions) && parsed.transactions.length >= LS_SNAPSHOT_LIMIT,
-    };
-    localRev = rev;
+    loaded.fromSnapshot = true;
+    loaded.rev = readRev(parsed[LOCAL_REV_FIELD]);
+    localRev = loaded.rev;
     return merged;
   } catch {
+    loaded.unreadable = text;
     return cloneInitialState();
   }
 }
 
-/** Persists the dataset: snapshot at once, full copy once per burst, then the cloud push. */
-export function saveState(): void {
-  bindLifecycle();
-  localRev += 1;
+/**
+ * Saves the dataset: the change is on disk when the promise settles with `{ok: true}`. `label`
+ * names the change for the warning when it cannot be saved.
+ */
+export function saveState(label = ''): Promise<SaveOutcome> {
   savedSinceLoad = true;
-  const failure = putSnapshot(state);
-  if (failure !== null) console.warn('[storage] localStorage snapshot write failed', failure);
-  armFullCopyWrite();
+  dirty = true;
+  const outcome = new Promise<SaveOutcome>((resolve) => waiters.push({ label, resolve }));
+  if (!flushing) void runFlush();
   scheduleCloudPush();
+  taskSave = outcome;
+  queueMicrotask(() => {
+    if (taskSave === outcome) taskSave = null;
+  });
+  return outcome;
 }
 
-/** The transactions of the full copy that the cut-down snapshot left out and this page has not seen. */
-function olderTransactions(full: unknown[]): unknown[] {
-  if (!loaded.truncated) return [];
-  const loadedIds = new Set(loaded.txIds);
-  let last = -1;
-  for (let i = full.length - 1; i >= 0; i--) {
-    const tx = full[i];
-    if (isRecord(tx) && loadedIds.has(String(tx.id))) {
-      last = i;
-      break;
+/** The outcome of a save started in the running task, so a success notice can wait for it. */
+export function saveInThisTask(): Promise<SaveOutcome> | null {
+  return taskSave;
+}
+
+function classify(err: unknown): 'quota' | 'unavailable' | 'failed' {
+  const name = (err as { name?: string } | null)?.name ?? '';
+  if (name === 'QuotaExceededError' || /quota/i.test(String((err as Error)?.message ?? ''))) return 'quota';
+  if (err === dbFailed || (err instanceof Error && err.message === 'no-idb')) return 'unavailable';
+  return 'failed';
+}
+
+function runFlush(): Promise<void> {
+  flushing = true;
+  const job = queue.then(async () => {
+    try {
+      if (!hydrated) {
+        void hydrateFromIDB(); // a save needs the stored copy read first
+        await fullCopyLoaded;
+      }
+      while (dirty) {
+        dirty = false;
+        const settled = waiters;
+        waiters = [];
+        const error = await writeChanges();
+        settle(settled, error);
+      }
+    } finally {
+      flushing = false;
     }
-  }
-  const present = new Set(state.transactions.map((tx) => String(tx.id)));
-  return full.slice(last + 1).filter((tx) => isRecord(tx) && !present.has(String(tx.id)));
+  });
+  queue = job.catch(() => {});
+  return job;
 }
 
-/** Returns true when `state` still lacks something the full copy should now be written with. */
-function adoptFullCopy(full: PlainRecord): boolean {
-  const fullRev = readRev(full[LOCAL_REV_FIELD]);
-  const record = withoutRev(full);
-  const fullIsCurrent =
-    !loaded.fromSnapshot || fullRev > loaded.rev || (fullRev === loaded.rev && !savedSinceLoad);
-  if (fullIsCurrent) {
-    setState(mergeWholeState(record));
-    localRev = Math.max(localRev, fullRev);
-    return false;
+function settle(settled: Waiter[], error: unknown): void {
+  if (error === null) {
+    failedLabels = [];
+    localRev += 1;
+    writeSnapshot(state);
+    for (const w of settled) w.resolve({ ok: true });
+    if (lastFailed) emit({ kind: 'saved' });
+    lastFailed = false;
+    return;
   }
-  // This page's dataset is newer (changed before the read, or the last full write never landed):
-  // keep it and append the older transactions that only the full copy holds.
-  const older = olderTransactions(record.transactions as unknown[]);
-  if (older.length) setState(mergeWholeState({ ...state, transactions: state.transactions.concat(older as never[]) }));
-  return true;
+  const reason = classify(error);
+  console.warn('[storage] save failed', error);
+  // The change stays in memory; the next save writes it again.
+  failedLabels.push(...settled.map((w) => w.label));
+  const names = failedLabels.slice();
+  writeSnapshot(state);
+  for (const w of settled) w.resolve({ ok: false, reason, unsaved: names, error });
+  lastFailed = true;
+  emit({ kind: 'unsaved', reason, unsaved: names });
+}
+
+function connection(): Promise<IDBDatabase> {
+  if (db) return Promise.resolve(db);
+  dbOpening ??= idbOpen().then(
+    (opened) => {
+      const drop = () => {
+        if (db === opened) db = null;
+      };
+      opened.onclose = drop;
+      opened.onversionchange = () => {
+        drop();
+        opened.close();
+      };
+      db = opened;
+      dbOpening = null;
+      return opened;
+    },
+    (err) => {
+      dbOpening = null;
+      throw err;
+    },
+  );
+  return dbOpening;
+}
+
+function withWriteLock<T>(fn: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined;
+  if (!locks?.request) return fn();
+  return locks.request(WRITE_LOCK, fn) as Promise<T>;
+}
+
+/** One durable transaction with everything this page has not yet stored; null once committed. */
+async function writeChanges(extraKv: [string, unknown][] = []): Promise<unknown> {
+  let conn: IDBDatabase;
+  try {
+    conn = await connection();
+  } catch (err) {
+    dbFailed = err;
+    return err;
+  }
+  const txDiff = await diffTransactions(state.transactions, TAG, pause);
+  const docDiff = diffDoc(state as unknown as PlainRecord);
+  const kv = extraKv.slice();
+  if (!layoutMarked) kv.push([IDB_LAYOUT_KEY, { version: LAYOUT_VERSION }]);
+  if (!txDiff.puts.length && !txDiff.deletes.length && !docDiff.puts.length && !docDiff.deletes.length && !kv.length && !needsLegacyDelete) {
+    return null;
+  }
+  return withWriteLock(() => commitDiff(conn, txDiff, docDiff, kv));
+}
+
+async function commitDiff(conn: IDBDatabase, diff: TxDiff, doc: DocDiff, kv: [string, unknown][]): Promise<unknown> {
+  let t: IDBTransaction;
+  try {
+    t = durableTransaction(conn, [IDB_TX_STORE, IDB_DOC_STORE, IDB_STORE]);
+  } catch (err) {
+    db = null;
+    return err;
+  }
+  const done = whenDone(t);
+  const written: { obj: PlainRecord; key: TxKey; copy: PlainRecord }[] = [];
+  const legacyDelete = needsLegacyDelete;
+  try {
+    const txStore = t.objectStore(IDB_TX_STORE);
+    let puts = diff.puts;
+    if (diff.renumber) {
+      txStore.clear();
+      const list = state.transactions as unknown as PlainRecord[];
+      puts = list.map((obj, i) => ({ obj, rec: null, key: [list.length - i, TAG] as TxKey, frontRank: 0 }));
+    } else if (puts.some((p) => p.key === null)) {
+      const top = await request(txStore.openKeyCursor(null, 'prev'));
+      const stored = top ? (top.key as TxKey)[0] : -Infinity;
+      const floor = Math.max(stored, diff.frontFloor);
+      const base = Number.isFinite(floor) ? Math.floor(floor) : 0;
+      puts = puts.map((p) => (p.key === null ? { ...p, key: [base + p.frontRank, TAG] as TxKey } : p));
+    }
+    if (!diff.renumber) for (const rec of diff.deletes) txStore.delete(rec.key);
+    for (let i = 0; i < puts.length; i++) {
+      const p = puts[i]!;
+      const copy = copyTx(p.obj);
+      const req = txStore.put(copy, p.key!);
+      written.push({ obj: p.obj, key: p.key!, copy });
+      if (i % PUT_BATCH === PUT_BATCH - 1) await request(req); // keeps each task short
+    }
+    const docStore = t.objectStore(IDB_DOC_STORE);
+    for (const [key, json] of doc.puts) docStore.put(json, key);
+    for (const key of doc.deletes) docStore.delete(key);
+    const kvStore = t.objectStore(IDB_STORE);
+    for (const [key, value] of kv) kvStore.put(value, key);
+    if (legacyDelete) kvStore.delete(IDB_STATE_KEY);
+    (t as IDBTransaction & { commit?: () => void }).commit?.();
+  } catch (err) {
+    try {
+      t.abort();
+    } catch {
+      /* already ended */
+    }
+    await done;
+    return err;
+  }
+  const error = await done;
+  if (error !== null) return error;
+  // On disk: remember what is stored, then tell the other tabs.
+  if (diff.renumber) clearImage(true);
+  else for (const rec of diff.deletes) unbindTx(rec);
+  for (const w of written) bindTx(w.obj, w.key, w.copy);
+  for (const [key, json] of doc.puts) setDocJson(key, json);
+  for (const key of doc.deletes) setDocJson(key, null);
+  layoutMarked = true;
+  if (legacyDelete) needsLegacyDelete = false;
+  broadcast({
+    type: 'change', from: TAG, renumber: diff.renumber,
+    puts: written.map((w) => ({ key: w.key, tx: w.copy })),
+    deletes: diff.renumber ? [] : diff.deletes.map((r) => r.key),
+    doc: doc.puts,
+    docDeletes: doc.deletes,
+  });
+  return null;
+}
+
+function broadcast(msg: ChangeMessage): void {
+  try {
+    channel?.postMessage(msg);
+  } catch (err) {
+    console.warn('[storage] change not sent to other tabs', err);
+  }
+}
+
+function openChannel(): void {
+  if (channel || typeof BroadcastChannel === 'undefined') return;
+  try {
+    channel = new BroadcastChannel(CHANNEL_NAME);
+    channel.onmessage = (e: MessageEvent) => {
+      const msg = e.data as ChangeMessage;
+      if (!msg || msg.type !== 'change' || msg.from === TAG) return;
+      queue = queue.then(() => applyRemote(msg)).catch((err) => console.warn('[storage] change from another tab not applied', err));
+    };
+  } catch {
+    channel = null;
+  }
+}
+
+/** Another tab committed a change: take it into this page's dataset and what it knows is stored. */
+function applyRemote(msg: ChangeMessage): void {
+  if (!hydrated) return; // the start-up read, which comes after the commit, already holds it
+  const list = state.transactions as unknown as PlainRecord[];
+  if (msg.renumber) {
+    void rereadAll();
+    return;
+  }
+  const gone = new Set<object>();
+  for (const key of msg.deletes) {
+    const rec = recAt(key);
+    if (!rec) continue;
+    gone.add(rec.obj);
+    unbindTx(rec);
+  }
+  if (gone.size) {
+    const kept = list.filter((tx) => !gone.has(tx));
+    list.length = 0;
+    for (const tx of kept) list.push(tx);
+  }
+  for (const { key, tx } of msg.puts) {
+    const rec = recAt(key);
+    if (rec) {
+      const live = rec.obj as PlainRecord;
+      for (const k of Object.keys(live)) if (!(k in tx)) delete live[k];
+      Object.assign(live, copyTx(tx));
+      bindTx(live, key, tx);
+      continue;
+    }
+    const obj = copyTx(tx);
+    // Newest first: before the first stored record that sorts below it.
+    let at = list.length;
+    for (let i = 0; i < list.length; i++) {
+      const other = recOf(list[i]!);
+      if (other && (other.key[0] < key[0] || (other.key[0] === key[0] && other.key[1] < key[1]))) {
+        at = i;
+        break;
+      }
+    }
+    list.splice(at, 0, obj);
+    bindTx(obj, key, tx);
+  }
+  const target = state as unknown as PlainRecord;
+  for (const [field, json] of msg.doc) {
+    if (field === 'version') continue;
+    target[field] = JSON.parse(json);
+    setDocJson(field, json);
+  }
+  for (const field of msg.docDeletes) {
+    delete target[field];
+    setDocJson(field, null);
+  }
+  emit({ kind: 'remote-change' });
+}
+
+async function rereadAll(): Promise<void> {
+  const conn = await connection();
+  const full = await readStored(conn);
+  clearImage();
+  if (!full.layout) return;
+  adoptStored(full);
+  setState(mergeWholeState({ ...full.doc, transactions: full.list }));
+  emit({ kind: 'remote-change' });
+}
+
+interface StoredRead {
+  layout: boolean;
+  doc: PlainRecord;
+  docJson: Map<string, string>;
+  list: PlainRecord[];
+  keys: TxKey[];
+  legacy: unknown;
+}
+
+/** Reads every stored record in batches, so no single task parses the whole ledger. */
+async function readStored(conn: IDBDatabase): Promise<StoredRead> {
+  const t = conn.transaction([IDB_STORE, IDB_DOC_STORE, IDB_TX_STORE], 'readonly');
+  const kv = t.objectStore(IDB_STORE);
+  const layout = await request(kv.get(IDB_LAYOUT_KEY));
+  const out: StoredRead = { layout: isRecord(layout), doc: {}, docJson: new Map(), list: [], keys: [], legacy: undefined };
+  if (!out.layout) {
+    out.legacy = await request(kv.get(IDB_STATE_KEY));
+    return out;
+  }
+  const docStore = t.objectStore(IDB_DOC_STORE);
+  const [docKeys, docValues] = await Promise.all([request(docStore.getAllKeys()), request(docStore.getAll())]);
+  docKeys.forEach((k, i) => {
+    const json = docValues[i];
+    if (typeof k !== 'string' || typeof json !== 'string') return;
+    try {
+      out.doc[k] = JSON.parse(json);
+      out.docJson.set(k, json);
+    } catch {
+      /* a field that cannot be read is left to the defaults */
+    }
+  });
+  const txStore = t.objectStore(IDB_TX_STORE);
+  let after: IDBValidKey | null = null;
+  const asc: PlainRecord[] = [];
+  const ascKeys: TxKey[] = [];
+  for (;;) {
+    const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
+    const [keys, values]: [IDBValidKey[], unknown[]] = await Promise.all([
+      request(txStore.getAllKeys(range, READ_BATCH)),
+      request(txStore.getAll(range, READ_BATCH)),
+    ]);
+    for (let i = 0; i < values.length; i++) {
+      asc.push(values[i] as PlainRecord);
+      ascKeys.push(keys[i] as TxKey);
+    }
+    if (keys.length < READ_BATCH) break;
+    after = keys[keys.length - 1]!;
+  }
+  out.list = asc.reverse();
+  out.keys = ascKeys.reverse();
+  return out;
+}
+
+/** Makes the stored records the known image; the live objects are copies of them. */
+function adoptStored(full: StoredRead): void {
+  clearImage();
+  for (const [k, v] of full.docJson) setDocJson(k, v);
+  for (let i = 0; i < full.list.length; i++) {
+    const stored = full.list[i]!;
+    const live = copyTx(stored);
+    full.list[i] = live;
+    bindTx(live, full.keys[i]!, stored);
+  }
+  layoutMarked = true;
 }
 
 /**
  * Reads the full copy once after the first paint and lets it replace the dataset. `redraw` runs
- * after a replacement. Nobody needs to await it; the cloud pull awaits `whenFullCopyLoaded()`.
+ * after a replacement. Saves made before it finishes wait for it and are merged into what it read.
  */
-export async function hydrateFromIDB(redraw?: () => void): Promise<void> {
+export function hydrateFromIDB(redraw?: () => void): Promise<void> {
+  if (redraw) redrawAfterLoad = redraw;
+  hydration ??= runHydration();
+  return hydration;
+}
+
+let redrawAfterLoad: (() => void) | undefined;
+
+async function runHydration(): Promise<void> {
+  openChannel();
+  let replaced = false;
+  let write = false;
+  const kv: [string, unknown][] = [];
   try {
-    const read = await idbRead(IDB_STATE_KEY);
-    if (!read.ok) throw read.error;
-    const value = read.value;
-    let replaced = false;
-    let needWrite = fullWriteWaiting;
-    if (adoptedElsewhere || (loadedRef !== null && state !== loadedRef)) {
-      // The dataset was replaced whole meanwhile (cloud copy, backup, reset of all data): the older
-      // local copy must not replace it, nor add its transactions back.
-      needWrite = true;
-    } else if (isRecord(value) && Array.isArray(value.transactions)) {
-      needWrite = adoptFullCopy(value) || needWrite;
-      replaced = true;
+    let conn: IDBDatabase;
+    try {
+      conn = await connection();
+    } catch (err) {
+      dbFailed = err;
+      throw err;
+    }
+    const full = await readStored(conn);
+    const wholeReplaced = adoptedElsewhere || (loadedRef !== null && state !== loadedRef);
+    if (full.layout) {
+      adoptStored(full);
+      if (!wholeReplaced) {
+        replaced = true;
+        if (savedSinceLoad) {
+          write = true;
+          setState(reconcileWith(full.doc, full.list, false));
+        } else {
+          setState(mergeWholeState({ ...full.doc, transactions: full.list }));
+        }
+      } else {
+        write = true;
+      }
+    } else if (isRecord(full.legacy) && Array.isArray(full.legacy.transactions)) {
+      // The former layout: one record with everything. Moved into the record stores in one commit.
+      needsLegacyDelete = true;
+      write = true;
+      const legacy = withoutRev(full.legacy);
+      const legacyRev = readRev(full.legacy[LOCAL_REV_FIELD]);
+      if (!wholeReplaced) {
+        replaced = true;
+        const { transactions, ...doc } = legacy;
+        // A snapshot newer than the old full copy holds changes that copy never got.
+        const snapshotNewer = loaded.fromSnapshot && loaded.rev > legacyRev;
+        setState(
+          savedSinceLoad || snapshotNewer
+            ? reconcileWith(doc, transactions as PlainRecord[], snapshotNewer)
+            : mergeWholeState(legacy),
+        );
+      }
     } else {
-      needWrite = true; // nothing stored, or emptied by a wipe: seed it with the current dataset
+      write = true; // nothing stored yet: seed the database with this page's dataset
     }
-    idbHydrated = true;
-    fullCopyWritable = true;
-    loaded.txIds = [];
+    if (loaded.unreadable !== null) kv.push([`${UNREADABLE_SNAPSHOT_PREFIX}${new Date().toISOString()}`, loaded.unreadable]);
+    hydrated = true;
     loadedRef = null;
-    if (needWrite) {
-      await writeFullCopyNow();
-      // A changed dataset also refreshes the snapshot from the merged list.
-      if (replaced) writeSnapshot(state);
-    }
-    if (replaced) redraw?.();
+    if (replaced) redrawAfterLoad?.();
     __boot('hydrateFromIDB done');
   } catch (err) {
-    idbHydrated = true;
+    hydrated = true;
     __boot(`hydrateFromIDB FAIL ${err instanceof Error ? err.message : String(err)}`);
   } finally {
     resolveFullCopyLoaded();
   }
+  if (dbFailed !== null) {
+    if (loaded.unreadable !== null) emit({ kind: 'snapshot-unreadable', keptAside: false });
+    return;
+  }
+  if (kv.length || write) {
+    const keepAside = kv.length > 0;
+    const err = await (queue = queue.then(() => writeChanges(kv)).catch((e) => e));
+    if (err === null) {
+      if (keepAside) {
+        loaded.unreadable = null;
+        emit({ kind: 'snapshot-unreadable', keptAside: true });
+      }
+      localRev += 1;
+      if (replaced || keepAside) writeSnapshot(state);
+    } else {
+      console.warn('[storage] start-up write failed', err);
+      if (keepAside) emit({ kind: 'snapshot-unreadable', keptAside: false });
+    }
+  } else if (replaced) {
+    writeSnapshot(state);
+  }
+  loaded = emptyLoad();
+}
+
+/** The stored dataset with this page's changes since its start (or the whole snapshot) on top. */
+function reconcileWith(doc: PlainRecord, list: PlainRecord[], snapshotWins: boolean): AppState {
+  const page = state as unknown as PlainRecord;
+  const mergedDoc = mergeDoc(doc, page, loaded.docJson, snapshotWins);
+  const txs = mergeTransactions(list, page.transactions as PlainRecord[], loaded.txCopies, loaded.txIds, snapshotWins);
+  return mergeWholeState({ ...mergedDoc, transactions: txs });
 }
 
 /** Settles once the start-up read of the full copy has finished, whatever its outcome. */
@@ -276,22 +703,49 @@ export function whenFullCopyLoaded(): Promise<void> {
 }
 
 export function isFullCopyLoaded(): boolean {
-  return idbHydrated;
+  return hydrated;
 }
 
 /**
- * For writers that adopt a whole dataset from elsewhere (cloud copy, delta pull): writes both device
- * copies of `src` without a cloud push. An adoption before the start-up read wins over the local copy.
+ * For writers that adopt a whole dataset from elsewhere (cloud copy, restore): both device copies
+ * of `src` without a cloud push. True once on disk. An adoption before the start-up read wins.
  */
 export async function writeLocalCopies(src: AppState = state): Promise<boolean> {
-  if (!idbHydrated) adoptedElsewhere = true;
-  fullCopyWritable = true;
-  localRev += 1;
-  const failure = putSnapshot(src);
-  if (failure !== null) console.warn('[storage] snapshot write failed', failure);
-  if (idbWriteTimer) clearTimeout(idbWriteTimer);
-  idbWriteTimer = null;
-  fullWriteWaiting = false;
-  const conn = await fullCopyDb();
-  return conn ? idbPut(conn, IDB_STATE_KEY, fullRecord(src, localRev)) : false;
+  if (!hydrated) adoptedElsewhere = true;
+  if (src !== state) setState(src);
+  savedSinceLoad = true;
+  dirty = true;
+  const outcome = new Promise<SaveOutcome>((resolve) => waiters.push({ label: '', resolve }));
+  if (!flushing) void runFlush();
+  const result = await outcome;
+  return result.ok;
+}
+
+/** The dataset as the object database holds it now; null when it cannot be read. */
+export async function readStoredDataset(): Promise<AppState | null> {
+  try {
+    const full = await readStored(await connection());
+    if (!full.layout) return isRecord(full.legacy) ? mergeWholeState(withoutRev(full.legacy)) : null;
+    return mergeWholeState({ ...full.doc, transactions: full.list });
+  } catch {
+    return null;
+  }
+}
+
+/** Labels of the changes not yet on disk. */
+export function unsavedChanges(): readonly string[] {
+  return [...failedLabels, ...waiters.map((w) => w.label)];
+}
+
+/** Settles when every save asked for so far has been tried. */
+export function whenSaved(): Promise<void> {
+  return queue.then(() => (flushing ? whenSaved() : undefined));
+}
+
+/** Stops this page's link to the database and the other tabs (the page is going away). */
+export function closeLocalCopies(): void {
+  channel?.close();
+  channel = null;
+  db?.close();
+  db = null;
 }

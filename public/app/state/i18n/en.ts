@@ -83,6 +83,19 @@ export const en: Record<string, string> = {
   saveSuccess: "Saved ✓",
   saveFailed: "Save failed",
 
+  // Device storage notices
+  storageUnsavedTitle: "Not saved on this device",
+  storageUnsavedWhat: "Unsaved: {what}.",
+  storageUnsavedSome: "Unsaved: your latest changes ({n}).",
+  storageAdviceQuota: "The device storage is full. Free up space on this device, or export a backup now. Your changes stay open in this tab and are saved as soon as there is room.",
+  storageAdviceUnavailable: "This browser does not let the app keep data on this device (a private window, or storage turned off). Export a backup now; your changes are only in this tab.",
+  storageAdviceFailed: "Storing on this device failed. Export a backup now, then reload the app; your changes stay open in this tab until then.",
+  storageQuickCopyStale: "Your changes are saved, but the quick-start copy could not be updated because the browser's storage is full. Free up space so the app opens with your latest data at once.",
+  storageSnapshotKeptAside: "The quick copy of your data on this device could not be read. It has been kept aside unchanged, and your data is loaded from the full copy. If something is missing, export a backup and contact support.",
+  storageSnapshotLeft: "The quick copy of your data on this device could not be read, and it could not be kept aside, so it is left untouched and nothing is saved over it. Free up space and reload; export a backup of what you see now.",
+  storageExportBackup: "Export backup",
+  storageDismiss: "Dismiss",
+
   // Shared dialogs
   customNamePromptLabel: "Type a custom name:",
   customNameTitle: "Custom name",

@@ -83,6 +83,19 @@ export const id: Record<string, string> = {
   saveSuccess: "Tersimpan ✓",
   saveFailed: "Gagal menyimpan",
 
+  // Device storage notices
+  storageUnsavedTitle: "Belum tersimpan di perangkat ini",
+  storageUnsavedWhat: "Belum tersimpan: {what}.",
+  storageUnsavedSome: "Belum tersimpan: perubahan terakhirmu ({n}).",
+  storageAdviceQuota: "Penyimpanan perangkat penuh. Kosongkan ruang di perangkat ini, atau ekspor cadangan sekarang. Perubahanmu tetap terbuka di tab ini dan langsung disimpan begitu ada ruang.",
+  storageAdviceUnavailable: "Browser ini tidak mengizinkan aplikasi menyimpan data di perangkat ini (jendela pribadi, atau penyimpanan dimatikan). Ekspor cadangan sekarang; perubahanmu hanya ada di tab ini.",
+  storageAdviceFailed: "Gagal menyimpan di perangkat ini. Ekspor cadangan sekarang, lalu muat ulang aplikasi; perubahanmu tetap terbuka di tab ini sampai saat itu.",
+  storageQuickCopyStale: "Perubahanmu tersimpan, tapi salinan cepat untuk membuka aplikasi tidak bisa diperbarui karena penyimpanan browser penuh. Kosongkan ruang supaya aplikasi langsung terbuka dengan data terbarumu.",
+  storageSnapshotKeptAside: "Salinan cepat datamu di perangkat ini tidak bisa dibaca. Salinan itu disimpan terpisah tanpa diubah, dan datamu dimuat dari salinan lengkap. Kalau ada yang hilang, ekspor cadangan dan hubungi dukungan.",
+  storageSnapshotLeft: "Salinan cepat datamu di perangkat ini tidak bisa dibaca dan tidak bisa disimpan terpisah, jadi dibiarkan utuh dan tidak ditimpa. Kosongkan ruang lalu muat ulang; ekspor cadangan dari yang kamu lihat sekarang.",
+  storageExportBackup: "Ekspor cadangan",
+  storageDismiss: "Tutup",
+
   // Shared dialogs
   customNamePromptLabel: "Ketik nama kustom:",
   customNameTitle: "Nama kustom",

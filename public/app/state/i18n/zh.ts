@@ -83,6 +83,19 @@ export const zh: Record<string, string> = {
   saveSuccess: "已保存 ✓",
   saveFailed: "保存失败",
 
+  // Device storage notices
+  storageUnsavedTitle: "尚未保存到此设备",
+  storageUnsavedWhat: "未保存：{what}。",
+  storageUnsavedSome: "未保存：你最近的更改（{n}）。",
+  storageAdviceQuota: "设备存储空间已满。请释放此设备上的空间，或立即导出备份。你的更改仍保留在此标签页中，一有空间就会保存。",
+  storageAdviceUnavailable: "此浏览器不允许应用在此设备上保存数据（无痕窗口或存储已关闭）。请立即导出备份；你的更改只在此标签页中。",
+  storageAdviceFailed: "在此设备上保存失败。请立即导出备份，然后重新加载应用；在此之前你的更改仍保留在此标签页中。",
+  storageQuickCopyStale: "你的更改已保存，但由于浏览器存储已满，快速启动副本无法更新。请释放空间，以便应用立即显示最新数据。",
+  storageSnapshotKeptAside: "此设备上的数据快速副本无法读取。它已被原样另存，你的数据从完整副本加载。如有缺失，请导出备份并联系支持。",
+  storageSnapshotLeft: "此设备上的数据快速副本无法读取，也无法另存，因此保持原样，不会被覆盖。请释放空间后重新加载；并导出你现在看到的数据的备份。",
+  storageExportBackup: "导出备份",
+  storageDismiss: "关闭",
+
   // Shared dialogs
   customNamePromptLabel: "输入自定义名称：",
   customNameTitle: "自定义名称",

@@ -1,0 +1,94 @@
+// The lasting storage warning: shown while a change is not on disk (it never fades by itself),
+// and the one-off notices about the quick-start copy. Success notices wait for the save (toast.ts).
+import { isolate } from '../state/bidi';
+import { t } from '../state/i18n';
+import { redraw } from '../state/commit';
+import { onStorageNotice, type StorageNotice } from '../state/storage';
+import { exportBackup } from './backup-screen';
+
+type Shown = { kind: 'unsaved' | 'stale' | 'snapshot'; lines: string[]; dismissable: boolean };
+
+let unsavedShown: Shown | null = null;
+let infoShown: Shown | null = null;
+
+function box(): HTMLElement | null {
+  return document.getElementById('storageWarning');
+}
+
+function draw(): void {
+  const el = box();
+  if (!el) return;
+  const shown = unsavedShown ?? infoShown;
+  if (!shown) {
+    el.hidden = true;
+    el.replaceChildren();
+    return;
+  }
+  const parts: Node[] = shown.lines.map((line, i) => {
+    const p = document.createElement('p');
+    if (i === 0) p.className = 'storage-warning-title';
+    p.textContent = line;
+    return p;
+  });
+  const actions = document.createElement('div');
+  actions.className = 'storage-warning-actions';
+  const exportButton = document.createElement('button');
+  exportButton.type = 'button';
+  exportButton.dataset.storageAction = 'export';
+  exportButton.textContent = t('storageExportBackup');
+  exportButton.addEventListener('click', () => void exportBackup());
+  actions.append(exportButton);
+  if (shown.dismissable) {
+    const dismiss = document.createElement('button');
+    dismiss.type = 'button';
+    dismiss.dataset.storageAction = 'dismiss';
+    dismiss.textContent = t('storageDismiss');
+    dismiss.addEventListener('click', () => {
+      infoShown = null;
+      draw();
+    });
+    actions.append(dismiss);
+  }
+  el.dataset.kind = shown.kind;
+  el.replaceChildren(...parts, actions);
+  el.hidden = false;
+}
+
+/** What the warning names as unsaved: the changes' names, else how many there are. */
+export function unsavedLine(labels: readonly string[]): string {
+  const named = [...new Set(labels.filter((l) => l.trim()))];
+  return named.length
+    ? t('storageUnsavedWhat', { what: named.map(isolate).join(', ') })
+    : t('storageUnsavedSome', { n: Math.max(1, labels.length) });
+}
+
+const ADVICE = { quota: 'storageAdviceQuota', unavailable: 'storageAdviceUnavailable', failed: 'storageAdviceFailed' } as const;
+
+export function showStorageNotice(n: StorageNotice, redraw: () => void): void {
+  switch (n.kind) {
+    case 'unsaved':
+      unsavedShown = { kind: 'unsaved', lines: [t('storageUnsavedTitle'), unsavedLine(n.unsaved), t(ADVICE[n.reason])], dismissable: false };
+      break;
+    case 'saved':
+      unsavedShown = null;
+      break;
+    case 'snapshot-stale':
+      infoShown = { kind: 'stale', lines: [t('storageQuickCopyStale')], dismissable: true };
+      break;
+    case 'snapshot-fresh':
+      if (infoShown?.kind === 'stale') infoShown = null;
+      break;
+    case 'snapshot-unreadable':
+      infoShown = { kind: 'snapshot', lines: [t(n.keptAside ? 'storageSnapshotKeptAside' : 'storageSnapshotLeft')], dismissable: true };
+      break;
+    case 'remote-change':
+      redraw();
+      return;
+  }
+  draw();
+}
+
+/** Shows storage news from now on; a change from another tab redraws the screens. */
+export function bindStorageNotices(): void {
+  onStorageNotice((n) => showStorageNotice(n, redraw));
+}
