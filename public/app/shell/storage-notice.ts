@@ -79,7 +79,11 @@ export function showStorageNotice(n: StorageNotice, redraw: () => void): void {
       if (infoShown?.kind === 'stale') infoShown = null;
       break;
     case 'snapshot-unreadable':
-      infoShown = { kind: 'snapshot', lines: [t(n.keptAside ? 'storageSnapshotKeptAside' : 'storageSnapshotLeft')], dismissable: true };
+      infoShown = {
+        kind: 'snapshot',
+        lines: [t(!n.keptAside ? 'storageSnapshotLeft' : n.fullCopy ? 'storageSnapshotKeptAside' : 'storageSnapshotKeptAsideAlone')],
+        dismissable: true,
+      };
       break;
     case 'remote-change':
       redraw();

@@ -233,7 +233,7 @@ describe('when storage fails', () => {
     await m.storage.hydrateFromIDB();
     await saved;
     await m.storage.whenSaved();
-    expect(notices).toContainEqual({ kind: 'snapshot-unreadable', keptAside: true });
+    expect(notices).toContainEqual({ kind: 'snapshot-unreadable', keptAside: true, fullCopy: false });
     const kept = await readStore('kv');
     const at = kept.keys.findIndex((k) => String(k).startsWith('unreadable-snapshot:'));
     expect(kept.values[at]).toBe(text);
@@ -252,7 +252,7 @@ describe('when storage fails', () => {
     m.store.state.monthlyIncome = 3;
     expect((await m.storage.saveState()).ok).toBe(false);
     expect(localStorage.getItem('ledgra-state')).toBe('{"version":13,');
-    expect(notices).toContainEqual({ kind: 'snapshot-unreadable', keptAside: false });
+    expect(notices).toContainEqual({ kind: 'snapshot-unreadable', keptAside: false, fullCopy: false });
   });
 });
 

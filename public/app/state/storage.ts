@@ -41,7 +41,7 @@ export type StorageNotice =
   | { kind: 'saved' }
   | { kind: 'snapshot-stale' }
   | { kind: 'snapshot-fresh' }
-  | { kind: 'snapshot-unreadable'; keptAside: boolean }
+  | { kind: 'snapshot-unreadable'; keptAside: boolean; fullCopy: boolean }
   | { kind: 'remote-change' };
 
 interface Waiter {
@@ -610,6 +610,7 @@ async function runHydration(): Promise<void> {
   openChannel();
   let replaced = false;
   let write = false;
+  let foundCopy = false;
   const kv: [string, unknown][] = [];
   try {
     let conn: IDBDatabase;
@@ -620,6 +621,7 @@ async function runHydration(): Promise<void> {
       throw err;
     }
     const full = await readStored(conn);
+    foundCopy = full.layout || (isRecord(full.legacy) && Array.isArray(full.legacy.transactions));
     const wholeReplaced = adoptedElsewhere || (loadedRef !== null && state !== loadedRef);
     if (full.layout) {
       adoptStored(full);
@@ -666,7 +668,7 @@ async function runHydration(): Promise<void> {
     resolveFullCopyLoaded();
   }
   if (dbFailed !== null) {
-    if (loaded.unreadable !== null) emit({ kind: 'snapshot-unreadable', keptAside: false });
+    if (loaded.unreadable !== null) emit({ kind: 'snapshot-unreadable', keptAside: false, fullCopy: false });
     return;
   }
   if (kv.length || write) {
@@ -675,13 +677,13 @@ async function runHydration(): Promise<void> {
     if (err === null) {
       if (keepAside) {
         loaded.unreadable = null;
-        emit({ kind: 'snapshot-unreadable', keptAside: true });
+        emit({ kind: 'snapshot-unreadable', keptAside: true, fullCopy: foundCopy });
       }
       localRev += 1;
       if (replaced || keepAside) writeSnapshot(state);
     } else {
       console.warn('[storage] start-up write failed', err);
-      if (keepAside) emit({ kind: 'snapshot-unreadable', keptAside: false });
+      if (keepAside) emit({ kind: 'snapshot-unreadable', keptAside: false, fullCopy: foundCopy });
     }
   } else if (replaced) {
     writeSnapshot(state);

@@ -92,6 +92,7 @@ export const en: Record<string, string> = {
   storageAdviceFailed: "Storing on this device failed. Export a backup now, then reload the app; your changes stay open in this tab until then.",
   storageQuickCopyStale: "Your changes are saved, but the quick-start copy could not be updated because the browser's storage is full. Free up space so the app opens with your latest data at once.",
   storageSnapshotKeptAside: "The quick copy of your data on this device could not be read. It has been kept aside unchanged, and your data is loaded from the full copy. If something is missing, export a backup and contact support.",
+  storageSnapshotKeptAsideAlone: "The quick copy of your data on this device could not be read. It has been kept aside unchanged; no other copy was found on this device, so the app starts empty. Restore a backup if you have one, or contact support.",
   storageSnapshotLeft: "The quick copy of your data on this device could not be read, and it could not be kept aside, so it is left untouched and nothing is saved over it. Free up space and reload; export a backup of what you see now.",
   storageExportBackup: "Export backup",
   storageDismiss: "Dismiss",

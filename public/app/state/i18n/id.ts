@@ -92,6 +92,7 @@ export const id: Record<string, string> = {
   storageAdviceFailed: "Gagal menyimpan di perangkat ini. Ekspor cadangan sekarang, lalu muat ulang aplikasi; perubahanmu tetap terbuka di tab ini sampai saat itu.",
   storageQuickCopyStale: "Perubahanmu tersimpan, tapi salinan cepat untuk membuka aplikasi tidak bisa diperbarui karena penyimpanan browser penuh. Kosongkan ruang supaya aplikasi langsung terbuka dengan data terbarumu.",
   storageSnapshotKeptAside: "Salinan cepat datamu di perangkat ini tidak bisa dibaca. Salinan itu disimpan terpisah tanpa diubah, dan datamu dimuat dari salinan lengkap. Kalau ada yang hilang, ekspor cadangan dan hubungi dukungan.",
+  storageSnapshotKeptAsideAlone: "Salinan cepat datamu di perangkat ini tidak bisa dibaca. Salinan itu disimpan terpisah tanpa diubah; tidak ada salinan lain di perangkat ini, jadi aplikasi mulai kosong. Pulihkan cadangan kalau kamu punya, atau hubungi dukungan.",
   storageSnapshotLeft: "Salinan cepat datamu di perangkat ini tidak bisa dibaca dan tidak bisa disimpan terpisah, jadi dibiarkan utuh dan tidak ditimpa. Kosongkan ruang lalu muat ulang; ekspor cadangan dari yang kamu lihat sekarang.",
   storageExportBackup: "Ekspor cadangan",
   storageDismiss: "Tutup",

@@ -92,6 +92,7 @@ export const zh: Record<string, string> = {
   storageAdviceFailed: "在此设备上保存失败。请立即导出备份，然后重新加载应用；在此之前你的更改仍保留在此标签页中。",
   storageQuickCopyStale: "你的更改已保存，但由于浏览器存储已满，快速启动副本无法更新。请释放空间，以便应用立即显示最新数据。",
   storageSnapshotKeptAside: "此设备上的数据快速副本无法读取。它已被原样另存，你的数据从完整副本加载。如有缺失，请导出备份并联系支持。",
+  storageSnapshotKeptAsideAlone: "此设备上的数据快速副本无法读取。它已被原样另存；此设备上没有其他副本，因此应用从空白开始。如有备份请恢复，或联系支持。",
   storageSnapshotLeft: "此设备上的数据快速副本无法读取，也无法另存，因此保持原样，不会被覆盖。请释放空间后重新加载；并导出你现在看到的数据的备份。",
   storageExportBackup: "导出备份",
   storageDismiss: "关闭",
