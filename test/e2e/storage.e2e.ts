@@ -317,9 +317,9 @@ const warning = (page: Page, kind: string) => page.locator(`#storageWarning[data
 
 describe('when device storage fails', () => {
   it.each([
-    ['local storage full and the object database not opening', { idbOpen: true, localFull: true }, 'not let the app keep data'],
-    ['a write refused for lack of space', {}, 'device storage is full'],
-  ])('%s: a lasting warning says what is unsaved and what to do, and never "Saved ✓"', async (_label, faults, advice) => {
+    ['local storage full and the object database not opening', { idbOpen: true, localFull: true }, 'not let the app keep data', /your latest changes \(\d\)/],
+    ['a write refused for lack of space', {}, 'device storage is full', /Unsaved: \u2068Bonus\u2069\./],
+  ])('%s: a lasting warning says what is unsaved and what to do, and never "Saved ✓"', async (_label, faults, advice, what) => {
     const p = await app.newPage({ init: FAULTS, initArg: faults });
     await p.page.evaluate(() => ((window as unknown as { __failPuts: boolean }).__failPuts = true));
     const toasts = await watchToasts(p.page);
@@ -327,7 +327,7 @@ describe('when device storage fails', () => {
     await expect.poll(() => warning(p.page, 'unsaved').isVisible()).toBe(true);
     const text = await p.page.locator('#storageWarning').textContent();
     expect(text).toContain('Not saved on this device');
-    expect(text).toMatch(/your latest changes \(\d\)/);
+    expect(text).toMatch(what);
     expect(text).toContain(advice);
     expect(text).toMatch(/export a backup/i);
     expect(await p.page.locator('#storageWarning [data-storage-action="dismiss"]').count()).toBe(0);

@@ -54,12 +54,15 @@ function draw(): void {
   el.hidden = false;
 }
 
-/** What the warning names as unsaved: the changes' names, else how many there are. */
-export function unsavedLine(labels: readonly string[]): string {
-  const named = [...new Set(labels.filter((l) => l.trim()))];
-  return named.length
-    ? t('storageUnsavedWhat', { what: named.map(isolate).join(', ') })
-    : t('storageUnsavedSome', { n: Math.max(1, labels.length) });
+/** Names shown in the warning; the rest are counted. */
+export const UNSAVED_NAMES_SHOWN = 3;
+
+/** What the warning names as unsaved: the transactions by name, else how many changes there are. */
+export function unsavedLine(names: readonly string[], changes: number): string {
+  if (!names.length) return t('storageUnsavedSome', { n: Math.max(1, changes) });
+  const shown = names.slice(0, UNSAVED_NAMES_SHOWN).map(isolate).join(', ');
+  const more = names.length - UNSAVED_NAMES_SHOWN;
+  return t('storageUnsavedWhat', { what: more > 0 ? `${shown} +${more}` : shown });
 }
 
 const ADVICE = { quota: 'storageAdviceQuota', unavailable: 'storageAdviceUnavailable', failed: 'storageAdviceFailed' } as const;
@@ -67,7 +70,7 @@ const ADVICE = { quota: 'storageAdviceQuota', unavailable: 'storageAdviceUnavail
 export function showStorageNotice(n: StorageNotice, redraw: () => void): void {
   switch (n.kind) {
     case 'unsaved':
-      unsavedShown = { kind: 'unsaved', lines: [t('storageUnsavedTitle'), unsavedLine(n.unsaved), t(ADVICE[n.reason])], dismissable: false };
+      unsavedShown = { kind: 'unsaved', lines: [t('storageUnsavedTitle'), unsavedLine(n.names, n.unsaved.length), t(ADVICE[n.reason])], dismissable: false };
       break;
     case 'saved':
       unsavedShown = null;

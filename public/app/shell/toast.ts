@@ -1,6 +1,6 @@
 // The one status notice at the bottom of the screen, optionally with one action button.
 import { t } from '../state/i18n';
-import { saveInThisTask } from '../state/storage';
+import { saveInThisTask } from '../state/save-task';
 
 export interface ToastOptions {
   /** Message key of the action button's label. */

@@ -5,7 +5,8 @@ vi.mock('./storage', () => ({
   saveState: () => {
     saves.count += 1;
     if (saves.answer instanceof Error) throw saves.answer;
-    return saves.answer;
+    const ok = saves.answer !== false;
+    return Promise.resolve(ok ? { ok } : { ok, reason: 'quota', unsaved: ['edit'], error: new Error('full') });
   },
 }));
 
@@ -26,13 +27,13 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('commit', () => {
-  it('applies the change to the dataset, then stores and redraws once, and records the label', () => {
+  it('applies the change to the dataset, then stores and redraws once, and records the label', async () => {
     const outcome = commit('set income', (s) => {
       s.monthlyIncome = 5;
     });
     expect(state.monthlyIncome).toBe(5);
     expect([saves.count, draws]).toEqual([1, 1]);
-    expect(outcome).toBe('saved');
+    expect(await outcome).toBe('saved');
     expect(lastCommitLabel()).toBe('set income');
     expect(commitLog()).toEqual([{ label: 'set income', outcome: 'saved' }]);
   });
@@ -52,12 +53,12 @@ describe('commit', () => {
 
   it.each([
     ['a store that throws', new Error('quota'), 'failed'],
-    ['a store that answers false', false, 'failed'],
-    ['a store that answers true', true, 'saved'],
-  ] as const)('%s gives %s, and the screens still redraw', (_name, answer, expected) => {
+    ['a store that cannot keep the change', false, 'failed'],
+    ['a store that keeps it', true, 'saved'],
+  ] as const)('%s gives %s, and the screens still redraw', async (_name, answer, expected) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     saves.answer = answer;
-    expect(commit('edit', () => {})).toBe(expected);
+    expect(await commit('edit', () => {})).toBe(expected);
     expect(draws).toBe(1);
   });
 
@@ -74,12 +75,14 @@ describe('commit', () => {
     expect(commitLog()[0]?.outcome).toBe('saved');
   });
 
-  it('whenSaved runs the failure branch only for a failed store, and neither for no change', () => {
+  it('whenSaved runs the failure branch only for a failed store, and neither for no change', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const seen: string[] = [];
     whenSaved('unchanged', () => seen.push('saved'), () => seen.push('failed'));
     saves.answer = false;
-    whenSaved(commit('edit', () => {}), () => seen.push('saved'), () => seen.push('failed'));
+    const outcome = commit('edit', () => {});
+    whenSaved(outcome, () => seen.push('saved'), () => seen.push('failed'));
+    await outcome;
     expect(seen).toEqual(['failed']);
   });
 

@@ -54,25 +54,24 @@ function remember(entry: CommitRecord): void {
 }
 
 function store(entry: CommitRecord): Committed {
-  const settle = (ok: unknown, error?: unknown): CommitOutcome => {
-    entry.outcome = ok === false ? 'failed' : 'saved';
+  const settle = (ok: boolean, error?: unknown): CommitOutcome => {
+    entry.outcome = ok ? 'saved' : 'failed';
     if (error !== undefined) entry.error = error;
-    if (entry.outcome === 'failed') console.error(`[commit] ${entry.label}: not stored`, error ?? '');
+    if (!ok) console.error(`[commit] ${entry.label}: not stored`, error ?? '');
     return entry.outcome;
   };
-  let result: unknown;
+  let result: ReturnType<typeof saveState>;
   try {
-    result = saveState();
+    result = saveState(entry.label);
   } catch (err) {
     return settle(false, err);
   }
-  if (result instanceof Promise) {
-    return result.then(
-      (ok: unknown) => settle(ok),
-      (err: unknown) => settle(false, err),
-    );
-  }
-  return settle(result);
+  if (!(result instanceof Promise)) return settle(result !== false);
+  // Settles once the change is on disk, or with the reason it is not.
+  return result.then(
+    (outcome) => settle(outcome.ok, outcome.ok ? undefined : outcome.error),
+    (err: unknown) => settle(false, err),
+  );
 }
 
 /**

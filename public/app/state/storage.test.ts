@@ -181,7 +181,7 @@ describe('when storage fails', () => {
     });
     m.store.state.transactions.unshift(...txs(1, 900));
     const failed = await m.storage.saveState('expense Kopi');
-    expect(failed).toMatchObject({ ok: false, reason: 'quota', unsaved: ['expense Kopi'] });
+    expect(failed).toMatchObject({ ok: false, reason: 'quota', unsaved: ['expense Kopi'], names: ['item 900'] });
     expect(notices).toEqual(['unsaved']);
     expect(m.storage.unsavedChanges()).toEqual(['expense Kopi']);
     expect(ids(m.store.state)).toEqual(['t900']);

@@ -12,6 +12,7 @@ import {
   unbindTx, type DocDiff, type TxDiff, type TxKey,
 } from './stored-image';
 import { mergeDoc, mergeTransactions } from './reconcile';
+import { markTaskSave } from './save-task';
 import { __boot } from './startup-log';
 import { scheduleCloudPush } from '../account/cloud';
 
@@ -34,10 +35,11 @@ export const LOCAL_REV_FIELD = 'localRev';
 
 export type SaveOutcome =
   | { ok: true }
-  | { ok: false; reason: 'quota' | 'unavailable' | 'failed'; unsaved: string[]; error: unknown };
+  | { ok: false; reason: 'quota' | 'unavailable' | 'failed'; unsaved: string[]; names: string[]; error: unknown };
 
 export type StorageNotice =
-  | { kind: 'unsaved'; reason: 'quota' | 'unavailable' | 'failed'; unsaved: string[] }
+  /** `unsaved`: the labels of the changes; `names`: the names of the transactions not on disk. */
+  | { kind: 'unsaved'; reason: 'quota' | 'unavailable' | 'failed'; unsaved: string[]; names: string[] }
   | { kind: 'saved' }
   | { kind: 'snapshot-stale' }
   | { kind: 'snapshot-fresh' }
@@ -74,6 +76,8 @@ let dirty = false;
 let waiters: Waiter[] = [];
 /** Labels of changes whose save failed, since the last successful commit. */
 let failedLabels: string[] = [];
+/** Names of the transactions the last write tried to store. */
+let attemptedNames: string[] = [];
 let lastFailed = false;
 let snapshotStale = false;
 let localRev = 0;
@@ -82,7 +86,6 @@ let adoptedElsewhere = false;
 let needsLegacyDelete = false;
 let layoutMarked = false;
 const listeners = new Set<(n: StorageNotice) => void>();
-let taskSave: Promise<SaveOutcome> | null = null;
 
 interface LoadInfo {
   /** A snapshot was read and used. */
@@ -260,16 +263,8 @@ export function saveState(label = ''): Promise<SaveOutcome> {
   const outcome = new Promise<SaveOutcome>((resolve) => waiters.push({ label, resolve }));
   if (!flushing) void runFlush();
   scheduleCloudPush();
-  taskSave = outcome;
-  queueMicrotask(() => {
-    if (taskSave === outcome) taskSave = null;
-  });
+  markTaskSave(outcome);
   return outcome;
-}
-
-/** The outcome of a save started in the running task, so a success notice can wait for it. */
-export function saveInThisTask(): Promise<SaveOutcome> | null {
-  return taskSave;
 }
 
 function classify(err: unknown): 'quota' | 'unavailable' | 'failed' {
@@ -318,9 +313,10 @@ function settle(settled: Waiter[], error: unknown): void {
   failedLabels.push(...settled.map((w) => w.label));
   const names = failedLabels.slice();
   writeSnapshot(state);
-  for (const w of settled) w.resolve({ ok: false, reason, unsaved: names, error });
+  const txNames = attemptedNames.slice();
+  for (const w of settled) w.resolve({ ok: false, reason, unsaved: names, names: txNames, error });
   lastFailed = true;
-  emit({ kind: 'unsaved', reason, unsaved: names });
+  emit({ kind: 'unsaved', reason, unsaved: names, names: txNames });
 }
 
 function connection(): Promise<IDBDatabase> {
@@ -360,10 +356,12 @@ async function writeChanges(extraKv: [string, unknown][] = []): Promise<unknown>
     conn = await connection();
   } catch (err) {
     dbFailed = err;
+    attemptedNames = [];
     return err;
   }
   const txDiff = await diffTransactions(state.transactions, TAG, pause);
   const docDiff = diffDoc(state as unknown as PlainRecord);
+  attemptedNames = txDiff.renumber ? [] : txDiff.puts.map((p) => String(p.obj.name ?? '').trim()).filter(Boolean);
   const kv = extraKv.slice();
   if (!layoutMarked) kv.push([IDB_LAYOUT_KEY, { version: LAYOUT_VERSION }]);
   if (!txDiff.puts.length && !txDiff.deletes.length && !docDiff.puts.length && !docDiff.deletes.length && !kv.length && !needsLegacyDelete) {
