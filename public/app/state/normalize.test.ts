@@ -179,7 +179,7 @@ describe('values a restored or synced file can carry', () => {
     const mended = { cappedAmounts: 0 };
     const s = normalizeState(
       {
-        accounts: [{ id: 'a', name: { n: 1 }, type: 'Bank', balance: -Infinity }, { id: 'b', name: 'B', type: 'Bank', balance: '2500' }],
+        accounts: [{ id: 'a', name: { n: 1 }, type: 'Bank', balance: -Infinity }, { id: 7, name: 'B', type: 'Bank', balance: '2500' }, { id: { x: 1 }, name: 'C', type: 'Bank', balance: 0 }],
         transactions: [
           { id: 1, name: 'Kopi', category: 'food', amount: 1e308, source: { bank: 'x' }, date: 20261220 },
           { id: 2, name: ['x'], category: 7, amount: 'abc', source: 'Cash', date: '2026-02-30', day: 'today' },
@@ -194,7 +194,9 @@ describe('values a restored or synced file can carry', () => {
       },
       mended,
     );
-    expect(s.accounts.map((a) => [a.name, a.balance])).toEqual([['Bank utama', -MAX_AMOUNT], ['B', 2500]]);
+    expect(s.accounts.map((a) => [a.name, a.balance])).toEqual([['Bank utama', -MAX_AMOUNT], ['B', 2500], ['C', 0]]);
+    expect(s.accounts[1]!.id).toBe(7); // an older file's numeric id still matches the links to it
+    expect(s.accounts[2]!.id).toMatch(/^account-2/);
     expect(s.transactions[0]).toMatchObject({ amount: MAX_AMOUNT, source: '', date: '2026-12-20' });
     expect(s.transactions[1]).toMatchObject({ name: '', category: '7', amount: 0, source: 'Cash', day: 'today' });
     expect(s.transactions[1]).not.toHaveProperty('date');

@@ -61,6 +61,12 @@ function toText(value: unknown, fallback = ''): string {
   return fallback;
 }
 
+/** A record's id as stored (text, or a number from an older file, which links still match); else a new one. */
+function keepId(value: unknown, make: () => string): string {
+  if ((typeof value === 'string' && value) || (typeof value === 'number' && Number.isFinite(value) && value !== 0)) return value as string;
+  return make();
+}
+
 /** A stored text field: kept when it is text (or absent), otherwise written out or emptied. */
 function isTextOrAbsent(value: unknown): boolean {
   return value === undefined || typeof value === 'string';
@@ -157,7 +163,7 @@ function normalizeBudget(b: PlainRecord): Budget {
   let limit = toAmount(b.limit);
   if (limit <= 0 && isDefaultCategory(category)) limit = defaultBudget(category).limit;
   return {
-    id: toText(b.id) || createId('budget'),
+    id: keepId(b.id, () => createId('budget')),
     name: toText(b.name),
     category,
     cycle: toText(b.cycle) || 'monthly',
@@ -182,7 +188,7 @@ function normalizeAccount(a: PlainRecord, i: number): Account {
   const standardType = getAccountTypeValue(getAccountKind(a as Pick<Account, 'type'>));
   return {
     ...copyRecord(a),
-    id: toText(a.id) || createId(`account-${i}`),
+    id: keepId(a.id, () => createId(`account-${i}`)),
     type: toText(a.type) || standardType,
     name: toText(a.name) || standardType,
     balance: toAmount(a.balance),
@@ -192,7 +198,7 @@ function normalizeAccount(a: PlainRecord, i: number): Account {
 function normalizeFixedCost(f: PlainRecord, i: number): FixedCost {
   const out: PlainRecord = {
     ...copyRecord(f),
-    id: toText(f.id) || createId(`fixed-${i}`),
+    id: keepId(f.id, () => createId(`fixed-${i}`)),
     category: toText(f.category) || inferFixedCostCategory(toText(f.name)),
     name: toText(f.name) || 'Fixed cost',
     dueInDays: toNumber(f.dueInDays),
@@ -210,7 +216,7 @@ function normalizeExpectedIncome(e: PlainRecord, i: number): ExpectedIncome {
     ...copyRecord(e),
     dueInDays,
     dueDate: dueDate ?? (dueInDays > 0 ? dateByOffset(dueInDays) : ''),
-    id: toText(e.id) || createId(`income-${i}`),
+    id: keepId(e.id, () => createId(`income-${i}`)),
     type: toText(e.type) || 'other',
     name: toText(e.name),
     amount: toAmount(e.amount),
