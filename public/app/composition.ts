@@ -31,6 +31,7 @@ import { bindAppearance } from './shell/appearance';
 import { bindBackup } from './shell/backup-screen';
 import { bindStorageNotices } from './shell/storage-notice';
 import { setupCalendar } from './shell/calendar';
+import { installDialogFocusTrap } from './shell/dialog-focus';
 import { applyDeviceUi, bindDeviceButtons, gateDeviceForRole } from './shell/device';
 import { initDeviceFloatDrag } from './shell/device-float';
 import { attachCustomOptionPrompts, bindResetAll, setupConfirmDeleteModal, setupCustomNameModal } from './shell/dialogs';
@@ -147,6 +148,7 @@ export const WIRING_STEPS: WiringStep[] = [
   ['customNameModal', setupCustomNameModal, 'main'],
   ['confirmDeleteModal', setupConfirmDeleteModal, 'main'],
   ['calendar', setupCalendar, 'main'],
+  ['dialog focus', installDialogFocusTrap, 'main'], // Tab stays inside the open dialog
   ['splitBill', setupSplitBill, 'main'],
   ['tools', setupTools, 'main'],
   ['swipe', attachSwipeHandlers, 'main'],

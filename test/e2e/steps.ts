@@ -69,9 +69,21 @@ export async function showView(page: Page, view: string): Promise<void> {
   await expect.poll(() => page.locator(`#${view}View.active`).count()).toBe(1);
 }
 
+// Dialogs whose content is drawn when they open: opened the way a user opens them.
+const OPEN_DIALOG: Record<string, (page: Page) => Promise<void>> = {
+  txDetailModal: async (page) => {
+    await showView(page, 'transactions');
+    await page.locator('#transactionList .swipe-content').first().click();
+  },
+  calendarModal: async (page) => {
+    await page.evaluate(() => document.querySelector<HTMLInputElement>('#transactionStart')!.click());
+  },
+};
+
 /**
  * Walks every view, every Money and Me panel with its add form, the budget panel and every dialog,
- * calling `visit` on each. Dialogs are shown by unhiding them, one at a time, over the overview.
+ * calling `visit` on each. Dialogs without their own opener above are shown by unhiding them, one at
+ * a time, over the overview.
  */
 export async function everyScreen(page: Page, visit: (where: string) => Promise<void>): Promise<void> {
   for (const view of ['overview', 'chat', 'transactions', 'debt', 'profile']) {
@@ -106,7 +118,10 @@ export async function everyScreen(page: Page, visit: (where: string) => Promise<
   await showView(page, 'overview');
   const dialogs = await page.$$eval('[id$="Modal"][hidden]', (els) => els.map((e) => e.id));
   for (const id of dialogs) {
-    await page.evaluate((d) => (document.getElementById(d)!.hidden = false), id);
+    const open = OPEN_DIALOG[id];
+    if (open) await open(page);
+    else await page.evaluate((d) => (document.getElementById(d)!.hidden = false), id);
+    await expect.poll(() => page.locator(`#${id}`).isVisible()).toBe(true);
     await visit(`${id} dialog`);
     await page.evaluate((d) => (document.getElementById(d)!.hidden = true), id);
   }

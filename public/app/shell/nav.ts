@@ -438,7 +438,6 @@ export function bindNavigation(): void {
     brand.classList.add('is-tappable');
     brand.setAttribute('role', 'button');
     brand.setAttribute('tabindex', '0');
-    brand.setAttribute('aria-label', 'Home');
     brand.addEventListener('click', () => setActiveView('overview'));
     brand.addEventListener('keydown', (e) => {
       if (!isActivationKey(e)) return;
