@@ -23,13 +23,15 @@ const SEED = {
   ],
 };
 
-function seed(snapshot: string): void {
+function seed({ snapshot, records }: { snapshot: string; records?: string }): void {
+  if (window !== window.top) return; // the preview's sandboxed frame has no storage
   localStorage.setItem('ledgra-language', 'en');
   localStorage.setItem('ledgra-state', snapshot);
+  if (records) localStorage.setItem('ledgra-export-list', records);
 }
 
-async function pinnedPage(viewport: PageOptions['viewport'] = PHONE): Promise<AppPage> {
-  const init = { init: seed, initArg: JSON.stringify(SEED) };
+async function pinnedPage(viewport: PageOptions['viewport'] = PHONE, records?: unknown[]): Promise<AppPage> {
+  const init = { init: seed, initArg: { snapshot: JSON.stringify(SEED), records: records && JSON.stringify(records) } };
   const first = await app.newPage({ timezoneId: ZONE, viewport, ...init });
   await first.context.clock.install({ time: NOW });
   await first.page.close();
@@ -131,6 +133,36 @@ describe('exports', () => {
     await openProfilePanel(page, 'profileExport');
     expect(await page.locator('#exportRecordsList .row-title').allTextContents()).toEqual(['first.csv']);
     expect(errors).toEqual([]);
+  });
+
+  it('previews PDF records in a frame that runs nothing, styled by the page policy, and empties it on close', async () => {
+    const made = NOW.getTime() - 60_000;
+    const records = [
+      { id: 'export-1-aaaa', filename: 'laporan', format: 'pdf', kind: 'report', range: { preset: 'month', start: '', end: '' }, createdAt: made },
+      { id: 'export-2-bbbb', filename: 'spending', format: 'pdf', kind: 'transactions', count: 2, createdAt: made - 1,
+        filter: { filter: 'expense', range: '30', search: '', customStart: '', customEnd: '' } },
+    ];
+    for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+      const { page, errors } = await pinnedPage(viewport, records);
+      await openProfilePanel(page, 'profileExport');
+      for (const [i, name] of [[0, 'report'], [1, 'transactions']] as const) {
+        await page.locator('#exportRecordsList [data-export-pv]').nth(i).click();
+        await expect.poll(() => page.locator('#reportPreviewOverlay').isVisible()).toBe(true);
+        const frame = page.locator('#reportPreviewFrame iframe');
+        expect(await frame.getAttribute('sandbox')).toBe('');
+        const doc = page.frameLocator('#reportPreviewFrame iframe');
+        await expect.poll(() => doc.locator('h1').textContent()).toContain('Summary report');
+        // The document's own style block applies (the page policy allows it by hash).
+        expect(await doc.locator('body').evaluate((b) => getComputedStyle(b).marginTop)).toBe('0px');
+        await settle(page);
+        await page.screenshot({ path: `test-results/screens/export-preview-${name}-${label}.png` });
+        await page.locator('#reportPreviewClose').click();
+        expect(await page.locator('#reportPreviewOverlay').isHidden()).toBe(true);
+        expect(await page.locator('#reportPreviewFrame').innerHTML()).toBe('');
+      }
+      // The test's own start-up script is refused inside the preview: the frame runs no script.
+      expect(errors.filter((e) => !/^Blocked script execution in 'about:srcdoc'/.test(e))).toEqual([]);
+    }
   });
 
   it('refuses PDF while signed out, and the export panel looks finished on phone and desktop', async () => {

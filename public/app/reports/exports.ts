@@ -2,14 +2,17 @@
 // to export; every download builds the file from the dataset as it is at that moment.
 import { isSignedIn } from '../account/auth';
 import { currentFilterSnapshot, getFilteredTransactions, type FilterSnapshot } from '../ledger/transactions-screen';
-import { reportRange, setReportRange } from '../state/dates';
+import { getReportPrevBounds, getReportRangeBounds, getTransactionDate, reportRange, setReportRange, shiftIsoDate, todayIso } from '../state/dates';
+import { state } from '../state/store';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import type { ReportRange } from '../state/types';
 import { confirmDelete } from '../shell/dialogs';
 import { setActiveView, showPanel } from '../shell/nav';
 import { showToast } from '../shell/toast';
+import { loadChartLib } from './charts';
 import { buildSummaryReportCsv, CSV_TYPE, exportTransactionsCsv } from './csv';
+import { buildReportChartImages, buildReportHtml, buildSummaryReportHtml } from './documents';
 import {
   addExportRecord,
   defaultExportFilename,
@@ -29,6 +32,7 @@ import {
   type ExportRecord,
 } from './export-records';
 import { saveOrShareFile } from './files';
+import { sumTx } from './figures';
 
 export type { ExportRecord } from './export-records';
 
@@ -205,11 +209,72 @@ export function handleExportListClick(e: Event): void {
   else if (button.dataset.exportDel) {
     const id = button.dataset.exportDel;
     void confirmDelete().then((ok) => ok && deleteExportRecord(id));
-  } else if (button.dataset.exportPv) previewExportRecord(button.dataset.exportPv);
+  } else if (button.dataset.exportPv) void previewExportRecord(button.dataset.exportPv);
 }
 
-export function previewExportRecord(_id: string): void {
-  /* the PDF documents and their preview arrive with the PDF exports */
+/** A filter's range as the period the A4 document states: "today", "7", "30", "90" count back from today. */
+export function filterPeriod(filter: FilterSnapshot): ReportRange {
+  const back: Record<string, number> = { today: 0, '7': 7, '30': 30, '90': 90 };
+  if (filter.range in back) return { preset: 'custom', start: shiftIsoDate(-back[filter.range]), end: todayIso() };
+  if (filter.range === 'custom' && (filter.customStart || filter.customEnd)) {
+    return { preset: 'custom', start: filter.customStart || earliestTransactionDate(), end: filter.customEnd || todayIso() };
+  }
+  return { preset: 'all', start: '', end: '' };
+}
+
+function earliestTransactionDate(): string {
+  let earliest = todayIso();
+  for (const tx of state.transactions ?? []) {
+    const date = getTransactionDate(tx);
+    if (date < earliest) earliest = date;
+  }
+  return earliest;
+}
+
+/**
+ * The A4 document of a transactions record: the transactions its filter selects today, the period
+ * that filter stands for, and the same filter over the window of equal length before it.
+ */
+export function buildTransactionsDocument(filter: FilterSnapshot): string {
+  return withReportRange(filterPeriod(filter), () => {
+    const bounds = getReportRangeBounds();
+    const prevBounds = getReportPrevBounds();
+    const prevTxs = prevBounds ? getFilteredTransactions({ ...filter, range: 'custom', customStart: prevBounds.start, customEnd: prevBounds.end }) : null;
+    return buildReportHtml({
+      txs: getFilteredTransactions(filter),
+      bounds,
+      prev: prevTxs ? { income: sumTx(prevTxs, 'in'), expense: sumTx(prevTxs, 'out') } : null,
+    });
+  });
+}
+
+/** Shows a PDF record's document in the preview; works without sign-in. */
+export async function previewExportRecord(id: string): Promise<void> {
+  const record = loadExportRecords().find((r) => String(r.id) === id);
+  if (!record || recordExtension(record) !== 'pdf') return;
+  try {
+    if (record.kind === 'report') {
+      await loadChartLib(); // the pictures need it; without it the document has no chart cards
+      openReportPreview(withReportRange(record.range, () => buildSummaryReportHtml(buildReportChartImages())));
+    } else openReportPreview(buildTransactionsDocument(record.filter as FilterSnapshot));
+  } catch (err) {
+    console.error('[export] building the preview failed', err);
+  }
+}
+
+/** Shows a document in the full-screen preview, in a frame that runs no script and has no access to the app. */
+export function openReportPreview(doc: string): boolean {
+  const overlay = byId('reportPreviewOverlay');
+  const holder = byId('reportPreviewFrame');
+  if (!overlay || !holder) return false;
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', '');
+  frame.setAttribute('title', t('previewTitle'));
+  frame.className = 'report-preview-doc';
+  frame.srcdoc = doc;
+  holder.replaceChildren(frame);
+  overlay.hidden = false;
+  return true;
 }
 
 export function closeReportPreview(): void {
