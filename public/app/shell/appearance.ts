@@ -6,9 +6,14 @@ import { state } from '../state/store';
 export let currentTheme: Theme = 'light';
 export let currentPalette: Palette = 'default';
 
+// The browser's bar colour per theme; the page head names both for the first paint, by the system's scheme.
+export const THEME_BAR_COLOR: Record<Theme, string> = { light: '#ff5722', dark: '#0b0e14' };
+
 export function applyTheme(theme: unknown): void {
   currentTheme = theme === 'dark' ? 'dark' : 'light';
   document.documentElement.dataset.theme = currentTheme;
+  // The app's own choice wins over the system's scheme once it is known.
+  for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) meta.content = THEME_BAR_COLOR[currentTheme];
   saveSetting(PREF_KEYS.theme, currentTheme);
   const toggle = document.getElementById('darkModeToggle') as HTMLInputElement | null;
   if (toggle) toggle.checked = currentTheme === 'dark';
