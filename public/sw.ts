@@ -23,6 +23,8 @@ const PREFIX = 'ledgra-shell-';
 const CACHE = PREFIX + BUILD.version;
 // The app page answers every address under it, as the server does for "/ai".
 const APP_PAGE = '/ai/';
+// The service's own routes (data, sign-in, the mail outbox) always go to the network, never to a cache.
+const SERVICE_PATHS = ['/api/', '/auth/', '/dev/'];
 
 sw.addEventListener('install', (e) => {
   e.waitUntil(
@@ -46,8 +48,10 @@ async function fromCache(req: Request | string): Promise<Response | undefined> {
   return (await caches.open(CACHE)).match(req);
 }
 
+/** Keeps a reply the server allows to be stored. */
 async function keep(req: Request | string, res: Response): Promise<void> {
-  if (res.ok && res.type === 'basic') await (await caches.open(CACHE)).put(req, res);
+  if (!res.ok || res.type !== 'basic' || /no-store|private/.test(res.headers.get('Cache-Control') ?? '')) return;
+  await (await caches.open(CACHE)).put(req, res);
 }
 
 /** Pages: the network first, so a new build shows at once; the last copy kept when it fails. */
@@ -90,7 +94,8 @@ sw.addEventListener('fetch', (e) => {
   const req = e.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
-  if (url.origin !== sw.location.origin || url.pathname.startsWith('/api/')) return;
+  if (url.origin !== sw.location.origin || req.headers.has('Authorization')) return;
+  if (SERVICE_PATHS.some((p) => url.pathname.startsWith(p))) return;
   if (req.mode === 'navigate') e.respondWith(page(req, url.pathname));
   else if (url.pathname.startsWith('/assets/')) e.respondWith(asset(req));
   else e.respondWith(file(req));

@@ -49,6 +49,15 @@ describe('install and offline start', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
+    // Only the app's own files are kept: nothing of the service's data or sign-in routes.
+    const kept: string[] = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      return urls;
+    });
+    expect(kept).toEqual(expect.arrayContaining(['/ai/']));
+    expect(kept.filter((u) => /^\/(api|auth|dev)\//.test(u))).toEqual([]);
+
     await context.setOffline(true);
     await page.reload();
     await waitReady(page);
