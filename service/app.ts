@@ -5,6 +5,7 @@ import { allowedMethods, compressReplies, decodedPath, fail, limitBodies, onServ
 import { contentSecurityPolicy, policySources, securityHeaders } from './headers.js';
 import { publicOrigin } from './net.js';
 import type { Settings } from './settings.js';
+import { createPdfRenderer, PDF_LIMITS, pdfRoutes, type PdfRenderer } from './pdf.js';
 import { createStaticFiles } from './static.js';
 
 /** `auth` is the sign-in service to offer: the hosted one, this service's own, or none (local-only app). */
@@ -28,7 +29,8 @@ export async function publicConfig(
   return cfg;
 }
 
-export function createApp(settings: Settings, store: Store): Hono {
+/** `pdf`: the document renderer (tests pass their own); by default headless Chromium, started on first use. */
+export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRenderer; pdfLimits?: typeof PDF_LIMITS } = {}): Hono {
   const app = new Hono();
   const { db } = store;
   const sources = policySources(settings);
@@ -45,6 +47,8 @@ export function createApp(settings: Settings, store: Store): Hono {
   app.use('*', compressReplies);
 
   const accounts = mountAccounts(app, settings, store);
+  const pdfLimits = opts.pdfLimits ?? PDF_LIMITS;
+  pdfRoutes(app, store, accounts.guard, opts.pdf ?? createPdfRenderer(pdfLimits), pdfLimits);
 
   app.get('/api/public-config', async (c) => {
     c.header('Cache-Control', 'no-store');
