@@ -1,4 +1,16 @@
-// Tool menu seam (tax estimators, currency converter): wired once at start-up.
+// The Tools menu: each row opens its page in the profile workspace.
+import { showPanel } from '../shell/nav';
+import { initFxConverter } from './fx-screen';
+import { bindTaxForms } from './tax-screen';
+
+/** Wires the menu rows and the estimator forms; once, at start-up. */
 export function setupTools(): void {
-  /* arrives with the tools */
+  for (const row of document.querySelectorAll<HTMLElement>('[data-tool-page]')) {
+    row.addEventListener('click', () => {
+      const page = row.dataset.toolPage ?? '';
+      if (page === 'toolFxPanel') initFxConverter();
+      showPanel('profile', page);
+    });
+  }
+  bindTaxForms();
 }

@@ -1054,4 +1054,7 @@ export const en: Record<string, string> = {
   importEmpty: "No data found in the file.",
   importFailed: "Couldn't read the file. Try another Excel/CSV.",
   importLoading: "Reading file…",
+  importTooLarge: "The file is too large (at most {mb} MB).",
+  importDateBad: "Unreadable date — pick one to import this row.",
+  importColCredit: "Credit column (money in)",
 };

@@ -1054,4 +1054,7 @@ export const id: Record<string, string> = {
   importEmpty: "Tidak ada data di file ini.",
   importFailed: "File tidak bisa dibaca. Coba file Excel/CSV lain.",
   importLoading: "Membaca file…",
+  importTooLarge: "File terlalu besar (maksimal {mb} MB).",
+  importDateBad: "Tanggal tidak terbaca — pilih tanggal agar baris ini ikut diimpor.",
+  importColCredit: "Kolom kredit (uang masuk)",
 };

@@ -1054,4 +1054,7 @@ export const zh: Record<string, string> = {
   importEmpty: "文件中没有找到数据。",
   importFailed: "无法读取文件，请换一个 Excel/CSV 文件。",
   importLoading: "正在读取文件…",
+  importTooLarge: "文件太大（最多 {mb} MB）。",
+  importDateBad: "日期无法识别——请选择日期后再导入此行。",
+  importColCredit: "贷方列（收入）",
 };
