@@ -167,11 +167,14 @@ export function importDeriveRows(
   const rows: ImportRow[] = [];
   const today = todayIso();
   const creditCol = st.creditCol ?? -1;
-  for (const cells of st.dataRows.slice(0, IMPORT_MAX_ROWS)) {
+  const lines = st.dataRows.slice(0, IMPORT_MAX_ROWS);
+  // A column that writes money out as negative numbers writes money in as positive ones.
+  const signedColumn = creditCol < 0 && st.amountCol >= 0 && lines.some((cells) => parseImportAmount(cells[st.amountCol]) < 0);
+  for (const cells of lines) {
     const amountCell = st.amountCol >= 0 ? cells[st.amountCol] : '';
     let raw = st.amountCol >= 0 ? parseImportAmount(amountCell) : 0;
-    // Money in is known from the cell itself: a credit column, or a CR mark on the amount.
-    let moneyIn = raw > 0 && CR_WORD.test(String(amountCell ?? ''));
+    // Money in is known from the statement itself: a credit column, a CR mark, or a signed column.
+    let moneyIn = raw > 0 && (signedColumn || CR_WORD.test(String(amountCell ?? '')));
     if (creditCol >= 0) {
       const credit = Math.abs(parseImportAmount(cells[creditCol]));
       raw = Math.round((credit - Math.abs(raw)) * 100) / 100;
