@@ -38,8 +38,8 @@ import {
 import { STATEMENT_MAX_BYTES } from './statement-sheet';
 
 export const IMPORT_DONE_KEY = 'ledgra-import-done';
-/** Review rows drawn per slice; the rest follow in later tasks so a long statement never freezes the page. */
-export const REVIEW_SLICE = 250;
+/** Review rows drawn at a time; the next ones as the list is scrolled. */
+export const REVIEW_PAGE = 100;
 
 export let importState: ImportState | null = null;
 
@@ -156,9 +156,14 @@ function fillImportSource(): void {
 export function closeImportModal(): void {
   importState = null;
   renderToken += 1;
+  moreObserver?.disconnect();
   const modal = byId('importModal');
   if (modal) modal.hidden = true;
-  setHtml(byId('importRows'), html``);
+  // Thousands of rows are dropped in a task of their own, after the dialog is gone.
+  const token = renderToken;
+  setTimeout(() => {
+    if (token === renderToken) byId('importRows')?.replaceChildren();
+  }, 0);
 }
 
 // ---- drawing the review ----------------------------------------------------------------------------
@@ -233,8 +238,12 @@ function refreshSummary(): void {
 }
 
 let renderToken = 0;
+let moreObserver: IntersectionObserver | null = null;
 
-/** Redraws the whole dialog from `importState`; long lists are drawn slice by slice. */
+/**
+ * Redraws the whole dialog from `importState`. Rows are drawn a page at a time: the next page when
+ * the end of the list scrolls into view, so a statement of thousands of rows opens and closes at once.
+ */
 export function renderImportReview(): void {
   if (!importState) return;
   fillImportColSelect(byId('importColDate'), importState.dateCol);
@@ -247,16 +256,45 @@ export function renderImportReview(): void {
   const token = (renderToken += 1);
   const rows = importState.parsed;
   const index = dupIndex();
+  moreObserver?.disconnect();
   list.replaceChildren();
-  const drawSlice = (start: number): void => {
-    if (token !== renderToken || !importState) return;
-    const slice = document.createElement('div');
-    slice.className = 'import-slice';
-    setHtml(slice, html`${rows.slice(start, start + REVIEW_SLICE).map((row) => rowHtml(row, importIsDup(row, index)))}`);
-    list.appendChild(slice);
-    if (start + REVIEW_SLICE < rows.length) setTimeout(() => drawSlice(start + REVIEW_SLICE), 0);
+  const sentinel = document.createElement('div');
+  sentinel.className = 'import-more';
+  let drawn = 0;
+  const drawPage = (): void => {
+    if (token !== renderToken || !importState || drawn >= rows.length) return;
+    const page = document.createElement('div');
+    page.className = 'import-slice';
+    setHtml(page, html`${rows.slice(drawn, drawn + REVIEW_PAGE).map((row) => rowHtml(row, importIsDup(row, index)))}`);
+    drawn += REVIEW_PAGE;
+    list.insertBefore(page, sentinel);
+    if (drawn >= rows.length) {
+      moreObserver?.disconnect();
+      sentinel.remove();
+    }
   };
-  drawSlice(0);
+  list.appendChild(sentinel);
+  drawPage();
+  if (drawn >= rows.length) return;
+  if (typeof IntersectionObserver === 'function') {
+    const observer = new IntersectionObserver((entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      drawPage();
+      // Still in view after a page was added: observing anew reports it once more.
+      if (drawn < rows.length) {
+        observer.unobserve(sentinel);
+        observer.observe(sentinel);
+      }
+    }, { root: list.closest('.modal-card'), rootMargin: '600px 0px' });
+    moreObserver = observer;
+    moreObserver.observe(sentinel);
+  } else {
+    const drawRest = (): void => {
+      drawPage();
+      if (token === renderToken && drawn < rows.length) setTimeout(drawRest, 0);
+    };
+    setTimeout(drawRest, 0);
+  }
 }
 
 function redrawRow(el: HTMLElement, row: ImportRow): void {
@@ -357,11 +395,12 @@ export function commitImport(): void {
   const accountId = byId<HTMLSelectElement>('importSource')?.value ?? '';
   if (accountId) storeFlag(QUICKLOG_SOURCE_KEY, accountId);
   const result = commitImportRows(importState.parsed, chosenDupMode(), accountId || null);
+  // The dialog goes first, so the redraw does not lay out a long review that is about to vanish.
+  closeImportModal();
   persist();
   storeFlag(IMPORT_DONE_KEY, '1');
   refreshImportFirstHint();
   showToast(t('importDone', { n: result.booked }));
-  closeImportModal();
 }
 
 let classifying = false;
