@@ -8,7 +8,7 @@ import { QUICKLOG_SOURCE_KEY } from '../ledger/quick-expense';
 import { blockIfNoAi } from '../shell/ai-gate';
 import { bindBackdropClose } from '../shell/dialogs';
 import { renderAll } from '../shell/render';
-import { showToast } from '../shell/toast';
+import { hideToast, showToast } from '../shell/toast';
 import { todayIso } from '../state/dates';
 import { html, setHtml, type SafeHtml } from '../state/html';
 import { t } from '../state/i18n';
@@ -128,6 +128,7 @@ export async function openImportFlow(file: File): Promise<void> {
       return;
     }
     importState = { ...detection, parsed };
+    hideToast();
     fillImportSource();
     renderImportReview();
     const modal = byId('importModal');
@@ -203,12 +204,12 @@ function rowHtml(row: ImportRow, dup: boolean): SafeHtml {
   return html`<div class="${cls}" data-row-id="${row.id}">
   <div class="import-row-top">
     <input type="text" class="import-name" data-field="name" value="${row.name}" maxlength="200" aria-label="${t('importColName')}" />
-    <span class="badge badge-warning import-dup-badge"${dup ? '' : html` hidden`}>${t('importDupBadge')}</span>
+    <span class="import-amount money ${income ? 'amount-pos' : 'amount-neg'}">${income ? '+' : '-'}${formatRpHtml(row.amount)}</span>
   </div>
   <div class="import-row-line">
     <input type="date" class="import-date${row.dateOk ? '' : ' is-bad'}" data-field="date" value="${row.date}" aria-label="${t('importColDate')}" />
     <button type="button" class="chip import-type${income ? ' is-income' : ''}" data-action="type">${income ? t('importTypeIncome') : t('importTypeExpense')}</button>
-    <span class="import-amount money ${income ? 'amount-pos' : 'amount-neg'}">${income ? '+' : '-'}${formatRpHtml(row.amount)}</span>
+    <span class="badge badge-warning import-dup-badge"${dup ? '' : html` hidden`}>${t('importDupBadge')}</span>
   </div>
   <span class="import-bad-note"${row.dateBad ? '' : html` hidden`}>${t('importDateBad')}</span>
   <select class="import-cat" data-field="category" aria-label="${t('quickLogCategoryLabel')}"><option value="${current.value}" selected>${current.label}</option></select>
