@@ -68,8 +68,8 @@ const CSV_ID = [
 
 describe('tools', () => {
   it('estimates taxes and converts currencies as the user types', async () => {
-    app.db.prepare('DELETE FROM fx_rates').run();
-    app.db.prepare('INSERT INTO fx_rates (code, rate, updated_at) VALUES (?, ?, ?)').run('USD', 16250, '2026-12-27T00:00:00Z');
+    await app.store.db.deleteFrom('fx_rates').execute();
+    await app.store.db.insertInto('fx_rates').values({ code: 'USD', rate: 16250, updated_at: '2026-12-27T00:00:00Z' }).execute();
     const { page, errors } = await app.newPage({ ...seeded, viewport: DESKTOP });
 
     await openTool(page, 'toolPphPanel');

@@ -7,13 +7,12 @@ import { incomeKindSuggestions } from '../ledger/income-kinds';
 import { QUICKLOG_SOURCE_KEY } from '../ledger/quick-expense';
 import { blockIfNoAi } from '../shell/ai-gate';
 import { bindBackdropClose } from '../shell/dialogs';
-import { renderAll } from '../shell/render';
 import { hideToast, showToast } from '../shell/toast';
+import { commit, whenSaved } from '../state/commit';
 import { todayIso } from '../state/dates';
 import { html, setHtml, type SafeHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRpHtml } from '../state/money';
-import { saveState } from '../state/storage';
 import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
 import { apiUrl } from '../state/switches';
 import { classifyInChunks, serviceClassifySend } from './import-classify';
@@ -61,12 +60,6 @@ function readFlag(key: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** The one place an import's change of the dataset is saved and drawn. */
-function persist(): void {
-  saveState();
-  renderAll();
 }
 
 /** Shows the import hint unless the first import has been committed. */
@@ -395,13 +388,17 @@ export function commitImport(): void {
   }
   const accountId = byId<HTMLSelectElement>('importSource')?.value ?? '';
   if (accountId) storeFlag(QUICKLOG_SOURCE_KEY, accountId);
-  const result = commitImportRows(importState.parsed, chosenDupMode(), accountId || null);
+  const rows = importState.parsed;
+  const mode = chosenDupMode();
   // The dialog goes first, so the redraw does not lay out a long review that is about to vanish.
   closeImportModal();
-  persist();
+  let booked = 0;
+  const outcome = commit('import statement', () => {
+    booked = commitImportRows(rows, mode, accountId || null).booked;
+  });
   storeFlag(IMPORT_DONE_KEY, '1');
   refreshImportFirstHint();
-  showToast(t('importDone', { n: result.booked }));
+  whenSaved(outcome, () => showToast(t('importDone', { n: booked })));
 }
 
 let classifying = false;
@@ -451,9 +448,11 @@ export function clearImportedTransactions(): void {
     return;
   }
   if (!window.confirm(t('importClearConfirm', { n }))) return;
-  const removed = clearImportedTransactionsNow();
-  persist();
-  showToast(t('importCleared', { n: removed }));
+  let removed = 0;
+  const outcome = commit('clear imported', () => {
+    removed = clearImportedTransactionsNow();
+  });
+  whenSaved(outcome, () => showToast(t('importCleared', { n: removed })));
 }
 
 // ---- wiring --------------------------------------------------------------------------------------
