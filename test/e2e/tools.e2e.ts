@@ -44,6 +44,13 @@ async function openImportTab(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#importStart').isVisible()).toBe(true);
 }
 
+/** Confirms the review and waits until the rows are booked. */
+async function confirmImport(page: Page, booked: number): Promise<void> {
+  await page.locator('#importConfirm').click();
+  await expect.poll(() => page.locator('#importModal').isVisible()).toBe(false);
+  await expect.poll(() => page.locator('#toast').innerText()).toContain(`${booked} transactions imported ✓`);
+}
+
 async function pickStatement(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
   await page.locator('#importFileInput').setInputFiles({ name, mimeType, buffer });
   await expect.poll(() => page.locator('#importModal').isVisible(), { timeout: 20_000 }).toBe(true);
@@ -119,9 +126,7 @@ describe('tools', () => {
     expect(await page.locator('#importRows .import-row.is-invalid .import-name').inputValue()).toBe('TANGGAL RUSAK');
     expect(await page.locator('#importConfirm').innerText()).toBe('Confirm import (2)');
     await page.locator('#importSource').selectOption('account-bca');
-    await page.locator('#importConfirm').click();
-    await expect.poll(() => page.locator('#importModal').isVisible()).toBe(false);
-    expect(await page.locator('#toast').innerText()).toContain('2 transactions imported ✓');
+    await confirmImport(page, 2);
     expect(await page.locator('#importFirstHint').isVisible()).toBe(false);
 
     let s = await readState<Dataset>(page);
@@ -142,8 +147,7 @@ describe('tools', () => {
     expect(await page.locator('#importDupModeWrap').isVisible()).toBe(true);
     await page.locator('input[name="importDupMode"][value="replace"]').check();
     await page.locator('#importSource').selectOption('account-gopay');
-    await page.locator('#importConfirm').click();
-    await expect.poll(() => page.locator('#importModal').isVisible()).toBe(false);
+    await confirmImport(page, 2);
     s = await readState<Dataset>(page);
     expect(s.transactions).toHaveLength(2);
     expect(balances(s)).toEqual({ ...START, 'account-gopay': START['account-gopay'] + 1_500_000 - 35_000 });
@@ -181,8 +185,7 @@ describe('tools', () => {
     await expect.poll(() => page.locator('#importRows .import-row').nth(1).locator('[data-action="type"]').innerText()).toBe('Income');
     await page.locator('#importRows .import-row').nth(2).locator('.import-cat').selectOption('entertainment');
     await page.locator('#importSource').selectOption('account-gopay');
-    await page.locator('#importConfirm').click();
-    await expect.poll(() => page.locator('#importModal').isVisible()).toBe(false);
+    await confirmImport(page, 3);
     const s = await readState<Dataset>(page);
     expect(s.transactions.map((t) => [t.name, t.amount, t.date, t.category])).toEqual([
       ['Netflix', -186_000, '2026-12-31', 'entertainment'],
@@ -224,9 +227,10 @@ describe('tools', () => {
     expect(await page.locator('#importRows .import-row').count()).toBe(100);
     for (let i = 0; i < 3; i += 1) await page.locator('#importRows .import-row').last().scrollIntoViewIfNeeded();
     await expect.poll(() => page.locator('#importRows .import-row').count()).toBeGreaterThan(200);
-    await page.locator('#importConfirm').click();
-    await expect.poll(() => page.locator('#importModal').isVisible()).toBe(false);
+    await confirmImport(page, 3000);
     expect((await readState<Dataset>(page)).transactions).toHaveLength(3000);
+    // the redraw follows in a task of its own, queued before this one
+    await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => r(null)), 0)));
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     expect(longest).toBeLessThan(200);
     expect(errors).toEqual([]);

@@ -160,17 +160,23 @@ export function defaultImportCategory(type: ImportType, name: string): string {
 let rowSeq = 0;
 const nextRowId = (): string => `r${(rowSeq += 1)}`;
 
-/** The review rows of a detection: the first 3000 data rows that carry an amount. */
-export function importDeriveRows(
-  st: Pick<ImportDetection, 'dataRows' | 'dateCol' | 'amountCol' | 'nameCol'> & { creditCol?: number },
-): ImportRow[] {
-  const rows: ImportRow[] = [];
+type DeriveInput = Pick<ImportDetection, 'dataRows' | 'dateCol' | 'amountCol' | 'nameCol'> & { creditCol?: number };
+
+export interface ImportRowDeriver {
+  /** How many statement lines are read (at most 3000). */
+  total: number;
+  /** The review rows of lines start..end; lines without an amount give none. */
+  derive(start: number, end: number): ImportRow[];
+}
+
+/** Reads the first 3000 data rows of a detection, a slice at a time if the caller wants to yield between. */
+export function importRowDeriver(st: DeriveInput): ImportRowDeriver {
   const today = todayIso();
   const creditCol = st.creditCol ?? -1;
   const lines = st.dataRows.slice(0, IMPORT_MAX_ROWS);
   // A column that writes money out as negative numbers writes money in as positive ones.
   const signedColumn = creditCol < 0 && st.amountCol >= 0 && lines.some((cells) => parseImportAmount(cells[st.amountCol]) < 0);
-  for (const cells of lines) {
+  const deriveLine = (cells: string[]): ImportRow | null => {
     const amountCell = st.amountCol >= 0 ? cells[st.amountCol] : '';
     let raw = st.amountCol >= 0 ? parseImportAmount(amountCell) : 0;
     // Money in is known from the statement itself: a credit column, a CR mark, or a signed column.
@@ -181,12 +187,12 @@ export function importDeriveRows(
       moneyIn = raw > 0;
     }
     const amount = Math.abs(raw);
-    if (amount === 0) continue;
+    if (amount === 0) return null;
     const name = (st.nameCol >= 0 ? cellText(cells[st.nameCol]) : '') || t('importTypeExpense');
     const dateCell = st.dateCol >= 0 ? cellText(cells[st.dateCol]) : '';
     const date = dateCell ? parseImportDate(dateCell) : '';
     const type: ImportType = raw < 0 ? 'expense' : moneyIn ? 'income' : importDirection(name);
-    rows.push({
+    return {
       id: nextRowId(),
       date: date || today,
       dateOk: date !== '',
@@ -195,9 +201,25 @@ export function importDeriveRows(
       amount,
       type,
       category: defaultImportCategory(type, name),
-    });
-  }
-  return rows;
+    };
+  };
+  return {
+    total: lines.length,
+    derive(start, end) {
+      const rows: ImportRow[] = [];
+      for (const cells of lines.slice(start, end)) {
+        const row = deriveLine(cells ?? []);
+        if (row) rows.push(row);
+      }
+      return rows;
+    },
+  };
+}
+
+/** The review rows of a detection: the first 3000 data rows that carry an amount. */
+export function importDeriveRows(st: DeriveInput): ImportRow[] {
+  const deriver = importRowDeriver(st);
+  return deriver.derive(0, deriver.total);
 }
 
 // ---- duplicates -----------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { QUICKLOG_SOURCE_KEY } from '../ledger/quick-expense';
 import { blockIfNoAi } from '../shell/ai-gate';
 import { bindBackdropClose } from '../shell/dialogs';
 import { hideToast, showToast } from '../shell/toast';
-import { commit, whenSaved } from '../state/commit';
+import { commit, redraw, whenSaved } from '../state/commit';
 import { todayIso } from '../state/dates';
 import { html, setHtml, type SafeHtml } from '../state/html';
 import { t } from '../state/i18n';
@@ -28,8 +28,8 @@ import { loadXlsx, readStatementFile, StatementTooLargeError } from './import-re
 import {
   buildDupIndex,
   defaultImportCategory,
-  importDeriveRows,
   importIsDup,
+  importRowDeriver,
   type DupIndex,
   type ImportRow,
   type ImportState,
@@ -39,6 +39,8 @@ import { STATEMENT_MAX_BYTES } from './statement-sheet';
 export const IMPORT_DONE_KEY = 'ledgra-import-done';
 /** Review rows drawn at a time; the next ones as the list is scrolled. */
 export const REVIEW_PAGE = 100;
+/** Statement lines read per task, so a long statement never holds the page for long. */
+export const DERIVE_SLICE = 500;
 
 export let importState: ImportState | null = null;
 
@@ -115,7 +117,9 @@ export async function openImportFlow(file: File): Promise<void> {
       showToast(t('importEmpty'));
       return;
     }
-    const parsed = importDeriveRows(detection);
+    const token = (deriveToken += 1);
+    const parsed = await deriveInSlices(detection);
+    if (token !== deriveToken) return;
     if (!parsed.length) {
       showToast(t('importEmpty'));
       return;
@@ -130,6 +134,21 @@ export async function openImportFlow(file: File): Promise<void> {
     console.error('[import] xlsx', err);
     showToast(t('importFailed'));
   }
+}
+
+let deriveToken = 0;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The review rows of a detection, read a slice per task. */
+async function deriveInSlices(detection: Parameters<typeof importRowDeriver>[0]): Promise<ImportRow[]> {
+  const deriver = importRowDeriver(detection);
+  const rows: ImportRow[] = [];
+  for (let start = 0; start < deriver.total; start += DERIVE_SLICE) {
+    if (start > 0) await nextTask();
+    rows.push(...deriver.derive(start, start + DERIVE_SLICE));
+  }
+  return rows;
 }
 
 function fillImportSource(): void {
@@ -150,6 +169,7 @@ function fillImportSource(): void {
 export function closeImportModal(): void {
   importState = null;
   renderToken += 1;
+  deriveToken += 1;
   moreObserver?.disconnect();
   const modal = byId('importModal');
   if (modal) modal.hidden = true;
@@ -360,17 +380,22 @@ function onRowsFocus(e: Event): void {
   select.value = hit.row.category;
 }
 
-function onColumnChange(): void {
-  if (!importState) return;
+async function onColumnChange(): Promise<void> {
+  const review = importState;
+  if (!review) return;
   const read = (id: string): number => {
     const v = Number.parseInt(byId<HTMLSelectElement>(id)?.value ?? '-1', 10);
     return Number.isFinite(v) ? v : -1;
   };
-  importState.dateCol = read('importColDate');
-  importState.nameCol = read('importColName');
-  importState.amountCol = read('importColAmount');
-  importState.creditCol = read('importColCredit');
-  importState.parsed = importDeriveRows(importState);
+  review.dateCol = read('importColDate');
+  review.nameCol = read('importColName');
+  review.amountCol = read('importColAmount');
+  review.creditCol = read('importColCredit');
+  const token = (deriveToken += 1);
+  const parsed = await deriveInSlices(review);
+  // A later choice, or a closed review, wins over this one.
+  if (token !== deriveToken || importState !== review) return;
+  review.parsed = parsed;
   renderImportReview();
 }
 
@@ -390,15 +415,23 @@ export function commitImport(): void {
   if (accountId) storeFlag(QUICKLOG_SOURCE_KEY, accountId);
   const rows = importState.parsed;
   const mode = chosenDupMode();
-  // The dialog goes first, so the redraw does not lay out a long review that is about to vanish.
+  // Closing the dialog, booking thousands of rows and redrawing every screen are three tasks,
+  // so none of them holds the page for long.
   closeImportModal();
-  let booked = 0;
-  const outcome = commit('import statement', () => {
-    booked = commitImportRows(rows, mode, accountId || null).booked;
-  });
-  storeFlag(IMPORT_DONE_KEY, '1');
-  refreshImportFirstHint();
-  whenSaved(outcome, () => showToast(t('importDone', { n: booked })));
+  setTimeout(() => {
+    let booked = 0;
+    const outcome = commit(
+      'import statement',
+      () => {
+        booked = commitImportRows(rows, mode, accountId || null).booked;
+      },
+      { redraw: false },
+    );
+    storeFlag(IMPORT_DONE_KEY, '1');
+    refreshImportFirstHint();
+    whenSaved(outcome, () => showToast(t('importDone', { n: booked })));
+    setTimeout(redraw, 0);
+  }, 0);
 }
 
 let classifying = false;
@@ -472,7 +505,7 @@ export function setupStatementImport(): void {
   bindBackdropClose(byId('importModal'), closeImportModal);
   byId('importConfirm')?.addEventListener('click', commitImport);
   byId('importAiClassify')?.addEventListener('click', () => void importAiClassify());
-  for (const id of ['importColDate', 'importColName', 'importColAmount', 'importColCredit']) byId(id)?.addEventListener('change', onColumnChange);
+  for (const id of ['importColDate', 'importColName', 'importColAmount', 'importColCredit']) byId(id)?.addEventListener('change', () => void onColumnChange());
   const rows = byId('importRows');
   rows?.addEventListener('change', onRowsChange);
   rows?.addEventListener('input', onRowsInput);
