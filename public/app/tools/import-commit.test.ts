@@ -1,14 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/render', () => ({ renderAll: vi.fn(), showToast: vi.fn() }));
-vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
-
 import { setNow } from '../state/clock';
 import { setCurrentLang } from '../state/i18n';
 import { normalizeState } from '../state/normalize';
 import { cloneInitialState, setState, state } from '../state/store';
 import { pinDeviceZone } from '../state/test-clock';
-import { deleteTransactionById, recordTransaction } from '../ledger/transactions';
+import { recordTransaction, removeTransaction } from '../ledger/transactions';
 import { applyImportClassification, clearImportedTransactionsNow, commitImportRows } from './import-commit';
 import { CHUNK, classifyInChunks } from './import-classify';
 import type { ImportRow } from './import-rows';
@@ -42,6 +39,7 @@ beforeEach(() => {
 describe('commitImportRows', () => {
   it('books every row on the chosen account, like the ledger records an entry', () => {
     const result = commitImportRows(
+      state,
       [row(), row({ name: 'GAJI', amount: 500_000, type: 'income', category: 'Salary' })],
       'keep',
       'acc-gopay',
@@ -58,37 +56,37 @@ describe('commitImportRows', () => {
 
   it('moves the chosen account by id even when another account bears its name', () => {
     state.accounts.push({ id: 'acc-bca-2', name: 'BCA', type: 'Bank utama', balance: 0 });
-    commitImportRows([row()], 'keep', 'acc-bca-2');
+    commitImportRows(state, [row()], 'keep', 'acc-bca-2');
     expect(balance('acc-bca-2')).toBe(-35_000);
     expect(balance('acc-bca')).toBe(1_000_000);
   });
 
   it('picks an account by amount without a funding account, and moves none without accounts', () => {
-    commitImportRows([row({ amount: 50_000 }), row({ amount: 300_000, type: 'income', category: 'Salary' })], 'keep', null);
+    commitImportRows(state, [row({ amount: 50_000 }), row({ amount: 300_000, type: 'income', category: 'Salary' })], 'keep', null);
     expect(balance('acc-gopay')).toBe(50_000); // small expenses from the e-wallet
     expect(balance('acc-bca')).toBe(1_300_000); // incomes to the first bank
     state.accounts = [];
-    commitImportRows([row({ name: 'LAGI' })], 'keep', null);
+    commitImportRows(state, [row({ name: 'LAGI' })], 'keep', null);
     expect(state.transactions[0]).toMatchObject({ name: 'LAGI', source: '' });
   });
 
   it('skips a second equal line as a duplicate of the first one booked', () => {
-    const result = commitImportRows([row(), row()], 'skip', 'acc-bca');
+    const result = commitImportRows(state, [row(), row()], 'skip', 'acc-bca');
     expect(result.booked).toBe(1);
     expect(state.transactions).toHaveLength(1);
     expect(balance('acc-bca')).toBe(965_000);
   });
 
   it('keeps both when asked to', () => {
-    commitImportRows([row()], 'keep', 'acc-bca');
-    commitImportRows([row()], 'keep', 'acc-bca');
+    commitImportRows(state, [row()], 'keep', 'acc-bca');
+    commitImportRows(state, [row()], 'keep', 'acc-bca');
     expect(state.transactions).toHaveLength(2);
     expect(spent('food')).toBe(70_000);
   });
 
   it('replaces an earlier import: the old one leaves the balances and the weekly budget', () => {
-    commitImportRows([row({ name: 'Kopi ' })], 'keep', 'acc-gopay');
-    const result = commitImportRows([row({ name: 'kopi' })], 'replace', 'acc-bca');
+    commitImportRows(state, [row({ name: 'Kopi ' })], 'keep', 'acc-gopay');
+    const result = commitImportRows(state, [row({ name: 'kopi' })], 'replace', 'acc-bca');
     expect(result).toMatchObject({ booked: 1, replaced: 1 });
     expect(state.transactions).toHaveLength(1);
     expect(state.transactions[0]).toMatchObject({ name: 'kopi', sourceId: 'acc-bca' });
@@ -98,7 +96,7 @@ describe('commitImportRows', () => {
   });
 
   it('leaves rows with a refused statement date out until a date is picked', () => {
-    const result = commitImportRows([row({ dateBad: true, dateOk: false }), row({ name: 'OK' })], 'keep', 'acc-bca');
+    const result = commitImportRows(state, [row({ dateBad: true, dateOk: false }), row({ name: 'OK' })], 'keep', 'acc-bca');
     expect(result).toEqual({ booked: 1, replaced: 0, unbooked: 1 });
   });
 });
@@ -107,23 +105,23 @@ describe('clearImportedTransactionsNow', () => {
   it('takes every import back out of balances and budgets, and leaves the rest', () => {
     recordTransaction({ id: 1, name: 'Manual', amount: -20_000, category: 'food', source: 'BCA', date: '2026-12-01' }, { accountId: 'acc-bca' });
     const before = { bca: balance('acc-bca'), gopay: balance('acc-gopay'), food: spent('food') };
-    commitImportRows([row(), row({ name: 'GAJI', amount: 400_000, type: 'income', category: 'Salary' })], 'keep', 'acc-gopay');
+    commitImportRows(state, [row(), row({ name: 'GAJI', amount: 400_000, type: 'income', category: 'Salary' })], 'keep', 'acc-gopay');
     // the account was renamed since: the import still moves the account it was booked on
     state.accounts.find((a) => a.id === 'acc-gopay')!.name = 'GoPay Utama';
-    expect(clearImportedTransactionsNow()).toBe(2);
+    expect(clearImportedTransactionsNow(state)).toBe(2);
     expect(state.transactions.map((t) => t.name)).toEqual(['Manual']);
     expect({ bca: balance('acc-bca'), gopay: balance('acc-gopay'), food: spent('food') }).toEqual(before);
   });
 
   it('matches the ledger’s own removal', () => {
-    commitImportRows([row()], 'keep', 'acc-bca');
+    commitImportRows(state, [row()], 'keep', 'acc-bca');
     const viaClear = { bca: balance('acc-bca'), food: spent('food') };
-    deleteTransactionById(state.transactions[0].id);
+    removeTransaction(state, state.transactions[0].id);
     const afterDelete = { bca: balance('acc-bca'), food: spent('food') };
     expect(afterDelete).toEqual({ bca: 1_000_000, food: 0 });
-    commitImportRows([row()], 'keep', 'acc-bca');
+    commitImportRows(state, [row()], 'keep', 'acc-bca');
     expect({ bca: balance('acc-bca'), food: spent('food') }).toEqual(viaClear);
-    clearImportedTransactionsNow();
+    clearImportedTransactionsNow(state);
     expect({ bca: balance('acc-bca'), food: spent('food') }).toEqual(afterDelete);
   });
 });

@@ -1,6 +1,7 @@
 // Booking reviewed statement rows into the ledger, clearing imported transactions, and applying
 // classification replies. Pure rules over `state`: the screen saves, redraws and reports.
-import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
+import { DEFAULT_BUDGET_CATEGORIES } from '../state/store';
+import type { AppState } from '../state/types';
 import { createId } from '../state/text';
 import { getIncomeKindGuess } from '../ledger/income-kinds';
 import {
@@ -28,9 +29,9 @@ export function importRowBookable(row: Pick<ImportRow, 'dateBad'>): boolean {
 }
 
 /** Takes the given transactions out of the list in one pass, keeping the order of the rest. */
-function removeTransactions(doomed: ReadonlySet<unknown>): void {
+function removeTransactions(s: AppState, doomed: ReadonlySet<unknown>): void {
   if (!doomed.size) return;
-  const list = state.transactions;
+  const list = s.transactions;
   let w = 0;
   for (let r = 0; r < list.length; r += 1) {
     if (!doomed.has(list[r])) list[w++] = list[r];
@@ -42,9 +43,9 @@ function removeTransactions(doomed: ReadonlySet<unknown>): void {
  * Books the rows in order, each tested against the ledger as it stands then (so the second of two
  * equal lines is a duplicate of the first). Accounts are moved by id; budgets as every recording does.
  */
-export function commitImportRows(rows: readonly ImportRow[], mode: DupMode, accountId: string | null): CommitResult {
-  const index = buildDupIndex(state.transactions);
-  const funding = accountId ? state.accounts.find((a) => a.id === accountId) : undefined;
+export function commitImportRows(s: AppState, rows: readonly ImportRow[], mode: DupMode, accountId: string | null): CommitResult {
+  const index = buildDupIndex(s.transactions);
+  const funding = accountId ? s.accounts.find((a) => a.id === accountId) : undefined;
   const removed = new Set<LedgerTransaction>();
   const result: CommitResult = { booked: 0, replaced: 0, unbooked: 0 };
   for (const row of rows) {
@@ -81,19 +82,19 @@ export function commitImportRows(rows: readonly ImportRow[], mode: DupMode, acco
     addToDupIndex(index, tx);
     result.booked += 1;
   }
-  removeTransactions(removed);
+  removeTransactions(s, removed);
   return result;
 }
 
-export function importedTransactions(): LedgerTransaction[] {
-  return state.transactions.filter((tx) => tx?.imported === true);
+export function importedTransactions(s: AppState): LedgerTransaction[] {
+  return s.transactions.filter((tx) => tx?.imported === true);
 }
 
 /** Removes every imported transaction, moving its account and budget back; the number removed. */
-export function clearImportedTransactionsNow(): number {
-  const doomed = importedTransactions();
+export function clearImportedTransactionsNow(s: AppState): number {
+  const doomed = importedTransactions(s);
   for (const tx of doomed) reverseTransactionEffects(tx);
-  removeTransactions(new Set(doomed));
+  removeTransactions(s, new Set(doomed));
   return doomed.length;
 }
 

@@ -422,8 +422,8 @@ export function commitImport(): void {
     let booked = 0;
     const outcome = commit(
       'import statement',
-      () => {
-        booked = commitImportRows(rows, mode, accountId || null).booked;
+      (s) => {
+        booked = commitImportRows(s, rows, mode, accountId || null).booked;
       },
       { redraw: false },
     );
@@ -475,15 +475,15 @@ export async function importAiClassify(fetcher: typeof fetch = fetch): Promise<v
 }
 
 export function clearImportedTransactions(): void {
-  const n = importedTransactions().length;
+  const n = importedTransactions(state).length;
   if (!n) {
     showToast(t('importClearNone'));
     return;
   }
   if (!window.confirm(t('importClearConfirm', { n }))) return;
   let removed = 0;
-  const outcome = commit('clear imported', () => {
-    removed = clearImportedTransactionsNow();
+  const outcome = commit('clear imported', (s) => {
+    removed = clearImportedTransactionsNow(s);
   });
   whenSaved(outcome, () => showToast(t('importCleared', { n: removed })));
 }
