@@ -220,6 +220,8 @@ describe('tools', () => {
     await openImportTab(page);
     const lines = ['Tanggal,Keterangan,Jumlah'];
     for (let i = 0; i < 3200; i += 1) lines.push(`${String((i % 28) + 1).padStart(2, '0')}/11/2026,"BELANJA TOKO ${i}","${(i + 1) * 1000},00"`);
+    // only the import's own work counts from here on
+    await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
     await pickStatement(page, 'big.csv', 'text/csv', Buffer.from(lines.join('\n'), 'utf8'));
     expect(await page.locator('#importSummary').innerText()).toBe('3000 rows · 0 possible duplicates');
     expect(await page.locator('#importConfirm').innerText()).toBe('Confirm import (3000)');
