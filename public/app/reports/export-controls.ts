@@ -1,7 +1,8 @@
 // The export dialog's and the report preview's controls.
 import { bindBackdropClose } from '../shell/dialogs';
 import { els } from '../shell/els';
-import { chooseGenFormat, closeGenerateModal, closeReportPreview, doGenerate, handleExportListClick, openGenerateModal, renderExportRecords } from './exports';
+import { closeReportPreview } from './preview';
+import { chooseGenFormat, closeGenerateModal, doGenerate, handleExportListClick, openGenerateModal, renderExportRecords } from './exports';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;

@@ -32,9 +32,12 @@ import {
   type ExportRecord,
 } from './export-records';
 import { saveOrShareFile } from './files';
+import { exportPdf } from './pdf-export';
+import { closeReportPreview, openReportPreview } from './preview';
 import { sumTx } from './figures';
 
 export type { ExportRecord } from './export-records';
+export { closeReportPreview, openReportPreview };
 
 export let genFormat: ExportFormat = 'csv';
 export let genKind: ExportKind = 'transactions';
@@ -170,8 +173,14 @@ export function withReportRange<T>(range: Partial<ReportRange> | undefined, buil
 
 export async function downloadReportRecord(record: ExportRecord, filename: string): Promise<void> {
   if (recordExtension(record) === 'pdf') {
-    // Rendered by the service, which needs a signed-in user.
-    showToast(t('exportPdfNeedSignIn'));
+    if (!exportCanPdf()) {
+      showToast(t('exportPdfNeedSignIn'));
+      return;
+    }
+    await loadChartLib(); // the pictures need it; without it the document has no chart cards
+    const doc = withReportRange(record.range, () => buildSummaryReportHtml(buildReportChartImages()));
+    showToast(t('exportGenerating'));
+    await exportPdf(doc, filename);
     return;
   }
   const text = withReportRange(record.range, buildSummaryReportCsv);
@@ -191,7 +200,12 @@ export async function downloadExportRecord(id: string): Promise<void> {
       return;
     }
     if (recordExtension(record) === 'pdf') {
-      showToast(t('exportPdfNeedSignIn'));
+      if (!exportCanPdf()) {
+        showToast(t('exportPdfNeedSignIn'));
+        return;
+      }
+      showToast(t('exportGenerating'));
+      await exportTransactionsPdf(filename, record.filter as FilterSnapshot);
       return;
     }
     await exportTransactionsCsv(getFilteredTransactions(record.filter as FilterSnapshot), filename);
@@ -248,6 +262,10 @@ export function buildTransactionsDocument(filter: FilterSnapshot): string {
   });
 }
 
+export function exportTransactionsPdf(filename: string, filter: FilterSnapshot): Promise<boolean> {
+  return exportPdf(buildTransactionsDocument(filter), filename);
+}
+
 /** Shows a PDF record's document in the preview; works without sign-in. */
 export async function previewExportRecord(id: string): Promise<void> {
   const record = loadExportRecords().find((r) => String(r.id) === id);
@@ -260,25 +278,4 @@ export async function previewExportRecord(id: string): Promise<void> {
   } catch (err) {
     console.error('[export] building the preview failed', err);
   }
-}
-
-/** Shows a document in the full-screen preview, in a frame that runs no script and has no access to the app. */
-export function openReportPreview(doc: string): boolean {
-  const overlay = byId('reportPreviewOverlay');
-  const holder = byId('reportPreviewFrame');
-  if (!overlay || !holder) return false;
-  const frame = document.createElement('iframe');
-  frame.setAttribute('sandbox', '');
-  frame.setAttribute('title', t('previewTitle'));
-  frame.className = 'report-preview-doc';
-  frame.srcdoc = doc;
-  holder.replaceChildren(frame);
-  overlay.hidden = false;
-  return true;
-}
-
-export function closeReportPreview(): void {
-  const overlay = byId('reportPreviewOverlay');
-  byId('reportPreviewFrame')?.replaceChildren();
-  if (overlay) overlay.hidden = true;
 }
