@@ -136,5 +136,84 @@ for (const n of sizes) for (const preset of ['month', 'all']) {
   console.log(`${n} transactions, report period "${preset}": opening the report median ${report.open.toFixed(1)} ms, renderAll with it open ${report.redraw.toFixed(1)} ms (${report.charts} charts)`);
   await page.context().close();
 }
+// Saving: how long one save blocks the page (the longest gap between ticks of a message loop while
+// it runs) and how long from the change to its commit on disk; then how long the stored copy takes
+// to be read back at start and the longest task while it is applied.
+const BENCH_SAVE = `window.benchSave = async (count) => {
+  const s = window.__ledgra.state();
+  const today = new Date();
+  const iso = (d) => d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
+  for (let i = 0; i < count; i++) {
+    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - Math.floor(i / 30));
+    s.transactions.push({ id: 'b' + i, name: 'Belanja ' + i, category: 'food', amount: -(10000 + (i % 50) * 1000), source: 'Cash', date: iso(d), day: 'today' });
+  }
+  const t0 = performance.now();
+  await window.__ledgra.save('bench seed');
+  const first = performance.now() - t0;
+  const runs = [];
+  for (let r = 0; r < 9; r++) {
+    s.transactions.unshift({ id: 'k' + r, name: 'Kopi ' + r, category: 'food', amount: -25000, source: 'Cash', date: iso(today), day: 'today' });
+    let last = performance.now();
+    let block = 0;
+    let on = true;
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      const now = performance.now();
+      block = Math.max(block, now - last);
+      last = now;
+      if (on) ch.port2.postMessage(0);
+    };
+    const start = performance.now();
+    const saved = window.__ledgra.save('bench change');
+    block = Math.max(block, performance.now() - start); // the synchronous part
+    last = performance.now();
+    ch.port2.postMessage(0);
+    const outcome = await saved;
+    const commit = performance.now() - start;
+    on = false;
+    if (!outcome.ok) throw new Error('save failed');
+    runs.push({ block, commit });
+  }
+  const med = (k) => runs.map((r) => r[k]).sort((a, b) => a - b)[4];
+  return { first, block: med('block'), blockMax: Math.max(...runs.map((r) => r.block)), commit: med('commit') };
+};`;
+const WATCH_TASKS = `(() => {
+  window.__longest = 0;
+  let last = performance.now();
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => {
+    const now = performance.now();
+    window.__longest = Math.max(window.__longest, now - last);
+    last = now;
+    if (!window.__stopWatch) ch.port2.postMessage(0);
+  };
+  ch.port2.postMessage(0);
+})();`;
+
+for (const n of sizes) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript({ content: BENCH_SAVE });
+  await page.goto(`http://127.0.0.1:${port}/ai/`);
+  await page.waitForFunction(() => window.__ledgra);
+  await page.evaluate(() => window.__ledgra.ready);
+  const save = await page.evaluate((count) => window.benchSave(count), n);
+  console.log(`${n} transactions, save: main thread blocked median ${save.block.toFixed(1)} ms (max ${save.blockMax.toFixed(1)}), change to commit median ${save.commit.toFixed(1)} ms; first write of all ${save.first.toFixed(0)} ms`);
+  const again = await context.newPage();
+  await again.addInitScript({ content: WATCH_TASKS });
+  await page.close();
+  await again.goto(`http://127.0.0.1:${port}/ai/`);
+  await again.waitForFunction(() => window.__ledgra);
+  const sinceLoad = await again.evaluate(async () => {
+    const t0 = performance.now();
+    window.__longest = 0; // from here on: reading and applying the stored copy
+    await window.__ledgra.ready;
+    window.__stopWatch = true;
+    return { apply: performance.now() - t0, longest: window.__longest, count: window.__ledgra.state().transactions.length };
+  });
+  console.log(`${n} transactions, start-up: stored copy read and applied ${sinceLoad.apply.toFixed(0)} ms after the script ran, longest task meanwhile ${sinceLoad.longest.toFixed(1)} ms (${sinceLoad.count} rows)`);
+  await context.close();
+}
+
 await browser.close();
 process.exit(0);

@@ -16,7 +16,7 @@ import { runBootPhaseA } from './state/boot';
 import { commit, commitLog, redraw } from './state/commit';
 import { applyAdminLanguageGate, applyTranslations } from './state/i18n';
 import { __boot } from './state/startup-log';
-import { hydrateFromIDB, whenSaved as storageSettled } from './state/storage';
+import { hydrateFromIDB, saveState, whenSaved as storageSettled } from './state/storage';
 import { state } from './state/store';
 import { refreshImportFirstHint } from './tools/statement-import';
 import { applyPalette, applyTheme, applyUiMode } from './shell/appearance';
@@ -99,6 +99,7 @@ Object.defineProperty(window, '__ledgra', {
     renderAll,
     reportChartCount: liveChartCount,
     whenSaved: storageSettled,
+    save: (label?: string) => saveState(label), // for the benchmark: one save of the dataset as it is
   }),
   configurable: false,
   writable: false,

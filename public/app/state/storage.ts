@@ -518,10 +518,8 @@ function applyRemote(msg: ChangeMessage): void {
 
 async function rereadAll(): Promise<void> {
   const conn = await connection();
-  const full = await readStored(conn);
-  clearImage();
+  const full = await readStored(conn, true);
   if (!full.layout) return;
-  adoptStored(full);
   setState(mergeWholeState({ ...full.doc, transactions: full.list }));
   emit({ kind: 'remote-change' });
 }
@@ -536,7 +534,7 @@ interface StoredRead {
 }
 
 /** Reads every stored record in batches, so no single task parses the whole ledger. */
-async function readStored(conn: IDBDatabase): Promise<StoredRead> {
+async function readStored(conn: IDBDatabase, adopt = false): Promise<StoredRead> {
   const t = conn.transaction([IDB_STORE, IDB_DOC_STORE, IDB_TX_STORE], 'readonly');
   const kv = t.objectStore(IDB_STORE);
   const layout = await request(kv.get(IDB_LAYOUT_KEY));
@@ -545,6 +543,7 @@ async function readStored(conn: IDBDatabase): Promise<StoredRead> {
     out.legacy = await request(kv.get(IDB_STATE_KEY));
     return out;
   }
+  if (adopt) clearImage();
   const docStore = t.objectStore(IDB_DOC_STORE);
   const [docKeys, docValues] = await Promise.all([request(docStore.getAllKeys()), request(docStore.getAll())]);
   docKeys.forEach((k, i) => {
@@ -553,6 +552,7 @@ async function readStored(conn: IDBDatabase): Promise<StoredRead> {
     try {
       out.doc[k] = JSON.parse(json);
       out.docJson.set(k, json);
+      if (adopt) setDocJson(k, json);
     } catch {
       /* a field that cannot be read is left to the defaults */
     }
@@ -567,9 +567,16 @@ async function readStored(conn: IDBDatabase): Promise<StoredRead> {
       request(txStore.getAllKeys(range, READ_BATCH)),
       request(txStore.getAll(range, READ_BATCH)),
     ]);
+    // Adopting as each batch arrives keeps every task small: the live objects are copies of the stored ones.
     for (let i = 0; i < values.length; i++) {
-      asc.push(values[i] as PlainRecord);
-      ascKeys.push(keys[i] as TxKey);
+      const stored = values[i] as PlainRecord;
+      const key = keys[i] as TxKey;
+      if (adopt) {
+        const live = copyTx(stored);
+        bindTx(live, key, stored);
+        asc.push(live);
+      } else asc.push(stored);
+      ascKeys.push(key);
     }
     if (keys.length < READ_BATCH) break;
     after = keys[keys.length - 1]!;
@@ -577,19 +584,6 @@ async function readStored(conn: IDBDatabase): Promise<StoredRead> {
   out.list = asc.reverse();
   out.keys = ascKeys.reverse();
   return out;
-}
-
-/** Makes the stored records the known image; the live objects are copies of them. */
-function adoptStored(full: StoredRead): void {
-  clearImage();
-  for (const [k, v] of full.docJson) setDocJson(k, v);
-  for (let i = 0; i < full.list.length; i++) {
-    const stored = full.list[i]!;
-    const live = copyTx(stored);
-    full.list[i] = live;
-    bindTx(live, full.keys[i]!, stored);
-  }
-  layoutMarked = true;
 }
 
 /**
@@ -618,11 +612,11 @@ async function runHydration(): Promise<void> {
       dbFailed = err;
       throw err;
     }
-    const full = await readStored(conn);
+    const full = await readStored(conn, true);
+    if (full.layout) layoutMarked = true;
     foundCopy = full.layout || (isRecord(full.legacy) && Array.isArray(full.legacy.transactions));
     const wholeReplaced = adoptedElsewhere || (loadedRef !== null && state !== loadedRef);
     if (full.layout) {
-      adoptStored(full);
       if (!wholeReplaced) {
         replaced = true;
         if (savedSinceLoad) {
