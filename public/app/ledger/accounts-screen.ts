@@ -1,5 +1,9 @@
 // The Balance panel: overview card, account list with tabs, the account form and the typed-code
 // confirmation that guards a change of a stored balance.
+import { isolate } from '../state/bidi';
+import { limitName } from '../state/names';
+import { readAmount } from '../state/amount';
+import { takeAmount, REFUSED } from '../shell/amount-read';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRp, formatRpHtml } from '../state/money';
@@ -24,7 +28,6 @@ import {
   getDefaultAccountName,
   isAccountKind,
   isCustomAccountType,
-  readBalanceText,
   removeAccount,
   saveAccount,
   type AccountFields,
@@ -66,7 +69,7 @@ export function renderBalanceOverview(): void {
     ? ''
     : html`<div class="balance-details"><p class="balance-insight">${t('accountInsightCopy', {
           count: o.count,
-          name: largestName,
+          name: isolate(largestName), // a name's own direction marks cannot turn the sentence around
           percent: o.largestShare,
           liquid: formatRp(o.liquid),
         })}</p>
@@ -178,8 +181,10 @@ export function fillAccountForm(id: unknown): void {
   showPanel('debt', 'accountFormPanel');
 }
 
-export function saveAccountFromForm(): Committed | undefined {
+export function saveAccountFromForm(): Committed | typeof REFUSED | undefined {
   if (!byId('accountForm')) return undefined;
+  const balance = takeAmount(byId<HTMLInputElement>('accountBalanceInput'), { negative: true });
+  if (balance === null) return REFUSED;
   const editId = byId<HTMLInputElement>('accountEditId')!.value;
   const id = editId || createId('account');
   const existing = editId ? findAccountById(editId) : undefined;
@@ -187,9 +192,9 @@ export function saveAccountFromForm(): Committed | undefined {
   const standard = isAccountKind(kind);
   const fields: AccountFields = {
     type: standard ? getAccountTypeValue(kind) : kind,
-    name: byId<HTMLInputElement>('accountName')!.value.trim() || getDefaultAccountName(standard ? kind : 'bank'),
+    name: limitName(byId<HTMLInputElement>('accountName')!.value) || getDefaultAccountName(standard ? kind : 'bank'),
     number: byId<HTMLInputElement>('accountNumber')!.value.trim(),
-    balance: readBalanceText(byId<HTMLInputElement>('accountBalanceInput')!.value),
+    balance,
   };
   currentAccountFilter = getAccountFilterFromKind(kind);
   const outcome = commit(existing ? 'edit account' : 'add account', (s) => saveAccount(s, id, fields));
@@ -205,8 +210,9 @@ export function submitAccountForm(event?: Event): void {
   const save = (): void => {
     wrapSave(saveAccountFromForm);
   };
-  const next = readBalanceText(byId<HTMLInputElement>('accountBalanceInput')?.value ?? '');
-  if (existing && next !== balanceOf(existing)) {
+  const read = readAmount(byId<HTMLInputElement>('accountBalanceInput')?.value ?? '', { negative: true });
+  // A refused amount goes straight to the save, which says why and changes nothing.
+  if (existing && read.ok && read.value !== balanceOf(existing)) {
     openBalanceConfirm(save);
     return;
   }

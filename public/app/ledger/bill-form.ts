@@ -1,6 +1,7 @@
 // One screen module for the two kinds of monthly bill, loans and fixed costs: the list with its
 // Active/Done tabs and swipe rows, and the form with its paired months / end-date fields. Each kind
 // is a description (`BillKind`); this module does the rest the same way for both.
+import { REFUSED } from '../shell/amount-read';
 import { commit, type Committed } from '../state/commit';
 import { html, setHtml, type SafeHtml } from '../state/html';
 import { t } from '../state/i18n';
@@ -41,8 +42,8 @@ export interface BillKind<R extends BillRecord, V = unknown> {
   records: (s: AppState) => R[];
   /** Done (paid off, ended) records go to the Done tab. */
   isDone: (record: R) => boolean;
-  /** Reads the form's fields. */
-  readForm: () => V;
+  /** Reads the form's fields; null when an amount was refused (the user has been told). */
+  readForm: () => V | null;
   /** The rule that writes the form's values onto a record (new or existing). */
   applyForm: (record: R, values: V) => unknown;
   /** Fills the kind's own fields from a record and gives the shared ones, which are filled here. */
@@ -169,13 +170,14 @@ export function fillBillForm<R extends BillRecord>(kind: AnyKind<R>, id: unknown
 }
 
 /** The form's Save: adds or changes the record, then shows it in the form again. */
-export function saveBillFromForm<R extends BillRecord, V>(kind: BillKind<R, V>): Committed | undefined {
+export function saveBillFromForm<R extends BillRecord, V>(kind: BillKind<R, V>): Committed | typeof REFUSED | undefined {
   const f = kind.fields;
   if (!byId(f.form)) return undefined;
   const editId = input(f.editId)!.value;
   const id = editId || createId(kind.idPrefix);
   const existing = editId ? findRecord(kind, editId) : undefined;
   const values = kind.readForm();
+  if (values === null) return REFUSED;
   const outcome = commit(`${existing ? 'edit' : 'add'} ${kind.noun}`, (s) => {
     const record = existing ?? ({ id } as R);
     kind.applyForm(record, values);

@@ -86,7 +86,7 @@ describe('budget form', () => {
     (document.getElementById('budgetCategory') as HTMLSelectElement).value = 'pet';
     field('budgetLimit').value = '250rb';
     const saved = saveBudgetFromForm();
-    expect(saved && saved.id).toMatch(/^budget-\d+-[0-9a-f]{4}$/);
+    expect(saved && saved !== 'refused' && saved.id).toMatch(/^budget-\d+-[0-9a-f]{4}$/);
     expect(state.budgets[0]).toMatchObject({ category: 'pet', name: t('categoryPet'), limit: 250_000, spent: 0 });
     expect(field('budgetEditId').value).toBe(state.budgets[0].id);
     expect(document.getElementById('budgetDelete')!.hidden).toBe(false);

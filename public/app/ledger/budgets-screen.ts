@@ -1,9 +1,11 @@
 // The budget panel: cards of this month, the past months with their month detail, and the form.
+import { limitName } from '../state/names';
+import { REFUSED, takeAmount } from '../shell/amount-read';
 import { now } from '../state/clock';
 import { isoDate } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
-import { formatRpHtml, parseMoney } from '../state/money';
+import { formatRpHtml } from '../state/money';
 import { commit } from '../state/commit';
 import { state } from '../state/store';
 import type { Budget, CategoryId } from '../state/types';
@@ -216,13 +218,15 @@ export function fillBudgetForm(id: string): void {
 }
 
 /** Creates or updates the budget; gives it, or false when the form cannot be read. */
-export function saveBudgetFromForm(): Budget | false {
+export function saveBudgetFromForm(): Budget | false | typeof REFUSED {
   const f = formEls();
   if (!f) return false;
   const category = f.category.value;
   // The custom choice asks for its name when it is picked; an unnamed one cannot be saved.
   if (!category || category === 'custom') return false;
-  const draft = { id: f.id.value, category, name: f.name.value, cycle: f.cycle.value, limit: parseMoney(f.limit.value) };
+  const limit = takeAmount(f.limit);
+  if (limit === null) return REFUSED;
+  const draft = { id: f.id.value, category, name: limitName(f.name.value), cycle: f.cycle.value, limit };
   let budget: Budget | undefined;
   const outcome = commit(draft.id ? 'edit budget' : 'add budget', () => {
     budget = upsertBudget(draft, (c) => getCategoryName(c));

@@ -287,6 +287,13 @@ export function getHealthScore(): number {
 // --- emergency buffer -----------------------------------------------------------------------
 
 /** Reads the form's text ("300rb", empty for none) and stores it as the buffer; gives the stored number. */
+/** Sets the emergency fund to an amount already read (never below 0). */
+export function setEmergencyFund(amount: number): number {
+  const value = Number.isFinite(amount) && amount > 0 ? amount : 0;
+  state.settings.emergencyFund = value;
+  return value;
+}
+
 export function setEmergencyFundFromText(text: unknown): number {
   const trimmed = String(text ?? '').trim();
   const parsed = trimmed ? parseMoney(trimmed) : 0;

@@ -1,9 +1,11 @@
 // The Expected tab's list and the expected-income form (due days and date kept in step).
+import { limitName } from '../state/names';
+import { REFUSED, takeAmount } from '../shell/amount-read';
 import { dateByOffset, formatLocalDate, getDaysUntilDate } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { getIncomeTypeLabel } from '../state/labels';
-import { formatRpHtml, parseMoney } from '../state/money';
+import { formatRpHtml } from '../state/money';
 import { state } from '../state/store';
 import { commit, type Committed } from '../state/commit';
 import { createId } from '../state/text';
@@ -89,8 +91,10 @@ export function fillIncomeForm(id: unknown): void {
   showPanel('debt', 'incomeFormPanel');
 }
 
-export function saveIncomeFromForm(): Committed | undefined {
+export function saveIncomeFromForm(): Committed | typeof REFUSED | undefined {
   if (!byId('incomeForm')) return undefined;
+  const amount = takeAmount(input('incomeAmount'));
+  if (amount === null) return REFUSED;
   const editId = input('incomeEditId')!.value;
   const id = editId || createId('income');
   const existing = editId ? findIncomeById(editId) : undefined;
@@ -101,8 +105,8 @@ export function saveIncomeFromForm(): Committed | undefined {
   const outcome = commit(existing ? 'edit expected income' : 'add expected income', (s) =>
     saveExpectedIncome(s, id, {
       type,
-      name: input('incomeName')!.value.trim() || getIncomeTypeLabel(type),
-      amount: parseMoney(input('incomeAmount')!.value),
+      name: limitName(input('incomeName')!.value) || getIncomeTypeLabel(type),
+      amount,
       dueInDays,
       dueDate: date || dateByOffset(dueInDays),
       recurringMonthly: monthly,

@@ -1,10 +1,12 @@
 // The fixed-cost list (tabs, swipe rows) and the fixed-cost form with its contract fields: the
 // fixed-cost kind of the bill screen.
+import { limitName } from '../state/names';
+import { takeAmount } from '../shell/amount-read';
 import { addMonthsToDate, formatLocalDate, isoDate } from '../state/dates';
 import { html, type SafeHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { getFixedCostCategoryLabel, inferFixedCostCategory } from '../state/labels';
-import { formatRpHtml, parseMoney } from '../state/money';
+import { formatRpHtml } from '../state/money';
 import { roundPercent } from '../state/numbers';
 import type { FixedCost } from '../state/types';
 import { isReminderSnoozed } from './bill-reminders';
@@ -115,15 +117,19 @@ export const FIXED_COSTS: BillKind<FixedCost, FixedCostFormValues> = {
   defaultCategory: 'rent',
   records: (s) => s.fixedCosts,
   isDone: isFixedCostEnded,
-  readForm: () => ({
+  readForm: () => {
+    const amount = takeAmount(input('fixedCostAmount'));
+    if (amount === null) return null;
+    return {
     category: byId<HTMLSelectElement>('fixedCostCategory')!.value,
-    name: input('fixedCostName')!.value,
-    amount: parseMoney(input('fixedCostAmount')!.value),
+    name: limitName(input('fixedCostName')!.value),
+    amount,
     paymentDay: input('fixedCostDue')!.value,
     forever: input('fixedCostForever')!.checked,
     months: input('fixedCostMonths')!.value,
     endDate: input('fixedCostEndDate')!.value,
-  }),
+  };
+  },
   applyForm: applyFixedCostForm,
   fillForm: (cost) => {
     input('fixedCostAmount')!.value = formatFormMoney(Number(cost.amount) || 0);

@@ -242,7 +242,7 @@ describe('the inline income form', () => {
     submit('incomeInlineForm');
     expect(state.transactions.map((tx) => tx.amount)).toEqual([20_000, 50_000]);
     type('incomeFormAmount', '');
-    submit('incomeInlineForm'); // emptied by the user: the usual notice
-    expect(calls.toasts.at(-1)).toBe("I couldn’t read the amount. Try: log coffee 25rb.");
+    submit('incomeInlineForm'); // emptied by the user: the amount is asked for
+    expect(calls.toasts.at(-1)).toBe('Type an amount first.');
   });
 });

@@ -1,12 +1,14 @@
 // Recording an income and the form pieces the quick income dialog and the inline income form share:
 // the kind list (preselected from the name), the receiving account list and the two "Default" ticks.
+import { limitName } from '../state/names';
+import { takeAmount } from '../shell/amount-read';
 import { addMessage } from '../assistant/chat';
 import { decorateReply } from '../assistant/persona';
 import { nowMs } from '../state/clock';
 import { todayIso } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
-import { formatRp, parseMoney } from '../state/money';
+import { formatRp } from '../state/money';
 import { loadText, storeDefaultChoice } from '../state/prefs';
 import { commit } from '../state/commit';
 import { state } from '../state/store';
@@ -180,10 +182,12 @@ export function saveIncomeDefaults(kind: string, accountId: string, prefix: Inco
 export function recordIncomeFromForm(prefix: IncomeFormPrefix): boolean {
   const kind = resolveIncomeKind(prefix);
   const accountId = field<HTMLSelectElement>(prefix, 'Account')?.value ?? '';
+  const amount = takeAmount(field<HTMLInputElement>(prefix, 'Amount'));
+  if (amount === null) return false;
   const ok = recordIncome({
-    amount: parseMoney(field<HTMLInputElement>(prefix, 'Amount')?.value ?? ''),
+    amount,
     kindStr: kind,
-    name: field<HTMLInputElement>(prefix, 'Name')?.value ?? '',
+    name: limitName(field<HTMLInputElement>(prefix, 'Name')?.value ?? ''),
     accountId,
     date: field<HTMLInputElement>(prefix, 'Date')?.value ?? '',
   });

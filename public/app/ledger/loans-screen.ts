@@ -1,10 +1,12 @@
 // The loan list (tabs, swipe rows) and the loan form: the loan kind of the bill screen.
+import { limitName } from '../state/names';
+import { takeAmount } from '../shell/amount-read';
 import { getPaylaterRisk } from '../assistant/risk';
 import { addMonthsToDate, formatLocalDate, isoDate } from '../state/dates';
 import { html, type SafeHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { getDebtCategoryLabel } from '../state/labels';
-import { formatRpHtml, parseMoney } from '../state/money';
+import { formatRpHtml } from '../state/money';
 import { roundPercent } from '../state/numbers';
 import type { Debt } from '../state/types';
 import { isReminderSnoozed } from './bill-reminders';
@@ -109,15 +111,20 @@ export const LOANS: BillKind<Debt, DebtFormValues> = {
   defaultCategory: 'paylater',
   records: (s) => s.paylater,
   isDone: isLoanPaidOff,
-  readForm: () => ({
+  readForm: () => {
+    const total = takeAmount(input('debtAmount'));
+    const monthly = total === null ? null : takeAmount(input('debtMonthly'));
+    if (total === null || monthly === null) return null;
+    return {
     category: byId<HTMLSelectElement>('debtCategory')!.value,
-    name: input('debtName')!.value,
-    total: parseMoney(input('debtAmount')!.value),
-    monthly: parseMoney(input('debtMonthly')!.value),
+    name: limitName(input('debtName')!.value),
+    total,
+    monthly,
     paymentDay: input('debtPaymentDay')!.value,
     months: input('debtMonths')!.value,
     payoffDate: input('debtPayoffDate')!.value,
-  }),
+  };
+  },
   applyForm: applyDebtForm,
   fillForm: (debt) => {
     const total = getDebtTotal(debt);

@@ -1,5 +1,6 @@
 // The overview: the day's position on one screen. Every value is read from the cash-flow figures
 // at drawing time; the screen keeps nothing of its own.
+import { takeAmount } from '../shell/amount-read';
 import { todayStartDate } from '../state/dates';
 import { html, setHtml, type SafeHtml } from '../state/html';
 import { currentLang, t } from '../state/i18n';
@@ -20,7 +21,7 @@ import {
   getReservedCosts,
   getTodaySpendable,
   getTotalBalance,
-  setEmergencyFundFromText,
+  setEmergencyFund,
   type RiskTier,
 } from './cashflow';
 import { getCategoryName } from './categories';
@@ -149,9 +150,10 @@ export function renderSummary(): void {
 export function saveEmergencyFundFromForm(event?: Event): void {
   event?.preventDefault();
   const input = byId('emergencyFundInput') as HTMLInputElement | null;
-  const text = input?.value ?? '';
+  const amount = takeAmount(input, { emptyIsZero: true });
+  if (amount === null) return; // refused: the saved fund stays as it was
   // The redraw's settings step refills the field and the money-menu row.
-  notifySaved(commit('set emergency fund', () => setEmergencyFundFromText(text)), 'emergencyFundSaved');
+  notifySaved(commit('set emergency fund', () => setEmergencyFund(amount)), 'emergencyFundSaved');
 }
 
 export function bindOverview(): void {

@@ -1,9 +1,10 @@
 // The pending inbox above the transaction list, its badge on the Activity tab, and the dialog that
 // records an entry with an amount and a date.
+import { takeAmount } from '../shell/amount-read';
 import { todayIso } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
-import { formatRp, parseMoney } from '../state/money';
+import { formatRp } from '../state/money';
 import { commit } from '../state/commit';
 import type { PendingEntry } from '../state/types';
 import { bindBackdropClose } from '../shell/dialogs';
@@ -109,8 +110,10 @@ export function submitPendingConfirm(): void {
     closePendingConfirm();
     return;
   }
+  const amount = takeAmount(byId<HTMLInputElement>('pendingConfirmAmount'));
+  if (amount === null) return; // refused: the dialog stays open, nothing recorded
   const values = {
-    amount: parseMoney(byId<HTMLInputElement>('pendingConfirmAmount')?.value ?? ''),
+    amount,
     date: byId<HTMLInputElement>('pendingConfirmDate')?.value ?? '',
     defaultAccountId: loadText(entry.kind === 'income' ? QUICKINCOME_ACCOUNT_KEY : QUICKLOG_SOURCE_KEY),
   };

@@ -166,7 +166,7 @@ describe('saving', () => {
     input('quickLogAmount').value = 'lots';
     input('quickLogCatDefault').checked = true;
     submit();
-    expect(calls.toasts).toEqual([t('parseError')]);
+    expect(calls.toasts).toEqual([t('amountNotAmount')]);
     expect(el('quickLogModal').hidden).toBe(false);
     expect(input('quickLogName').value).toBe('kopi');
     expect(state.transactions).toEqual([]);

@@ -1,12 +1,14 @@
 // The quick expense dialog: name, amount, date, category (suggested while typing) and the paying
 // account, with per-device remembered defaults for the category and the account.
+import { limitName } from '../state/names';
+import { takeAmount } from '../shell/amount-read';
 import { addMessage } from '../assistant/chat';
 import { decorateReply } from '../assistant/persona';
 import { nowMs } from '../state/clock';
 import { formatLocalDate, todayIso } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
-import { formatRp, parseMoney } from '../state/money';
+import { formatRp } from '../state/money';
 import { loadText, storeDefaultChoice } from '../state/prefs';
 import { commit } from '../state/commit';
 import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
@@ -132,8 +134,9 @@ export function suggestQuickLogCategory(): void {
 
 export function submitQuickLog(event?: Event): void {
   event?.preventDefault();
-  const typedName = (byId<HTMLInputElement>('quickLogName')?.value ?? '').trim();
-  const amount = parseMoney(byId<HTMLInputElement>('quickLogAmount')?.value ?? '');
+  const typedName = limitName(byId<HTMLInputElement>('quickLogName')?.value ?? '');
+  const amount = takeAmount(byId<HTMLInputElement>('quickLogAmount'));
+  if (amount === null) return;
   if (!(amount > 0)) {
     showToast(t('parseError'));
     return;

@@ -72,11 +72,16 @@ describe('savings goal card and dialog', () => {
     expect(calls.toasts).toEqual([t('savingsGoalSavedToast'), t('savingsGoalClearedToast')]);
   });
 
-  it('an amount field without an amount saves no goal, with the cleared notice', () => {
+  it('text that is not an amount is refused and the saved goal stays; an empty field clears it', () => {
+    state.savingsGoal = { amount: 5_000_000, deadline: '', note: '' };
     openSavingsGoalModal();
     field('savingsGoalAmountInput').value = 'banyak';
     el('savingsGoalForm').dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(state.savingsGoal.amount).toBe(5_000_000);
+    expect(calls.toasts).toEqual([t('amountNotAmount')]);
+    field('savingsGoalAmountInput').value = '';
+    el('savingsGoalForm').dispatchEvent(new Event('submit', { cancelable: true }));
     expect(state.savingsGoal.amount).toBe(0);
-    expect(calls.toasts).toEqual([t('savingsGoalClearedToast')]);
+    expect(calls.toasts.at(-1)).toBe(t('savingsGoalClearedToast'));
   });
 });

@@ -1,8 +1,9 @@
 // The savings-goal card in the money workspace and its dialog.
+import { takeAmount } from '../shell/amount-read';
 import { formatLocalDate } from '../state/dates';
 import { setHtml } from '../state/html';
 import { t } from '../state/i18n';
-import { formatRpHtml, parseMoney } from '../state/money';
+import { formatRpHtml } from '../state/money';
 import { commit } from '../state/commit';
 import { notifySaved } from '../shell/save-notice';
 import { showToast } from '../shell/toast';
@@ -73,7 +74,8 @@ function changeGoal(label: string, change: () => string): void {
 
 export function saveSavingsGoalFromForm(event?: Event): void {
   event?.preventDefault();
-  const amount = parseMoney(byId<HTMLInputElement>('savingsGoalAmountInput')?.value ?? '');
+  const amount = takeAmount(byId<HTMLInputElement>('savingsGoalAmountInput'), { emptyIsZero: true });
+  if (amount === null) return; // refused: the goal stays as it was
   const deadline = byId<HTMLInputElement>('savingsGoalDeadlineInput')?.value ?? '';
   const note = byId<HTMLInputElement>('savingsGoalNoteInput')?.value ?? '';
   changeGoal('set savings goal', () =>

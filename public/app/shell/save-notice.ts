@@ -1,6 +1,7 @@
 // "Saved ✓" or "Save failed" for a form's save routine, shown only once the outcome is known.
 import { whenSaved, type CommitOutcome, type Committed } from '../state/commit';
 import { t } from '../state/i18n';
+import { REFUSED } from './amount-read';
 import { showToast } from './toast';
 
 function failed(result: unknown): boolean {
@@ -8,12 +9,16 @@ function failed(result: unknown): boolean {
 }
 
 /**
- * Runs a form's save routine and reports it: false, null or a failed commit is a failure, anything
+ * Runs a form's save routine and reports it: false, null or a failed commit is a failure, `REFUSED`
+ * (input the form already refused) says nothing more, anything
  * else (no value included) a success; a thrown error is logged and reported as a failure. A routine
  * that answers with a promise (a commit whose store finishes later) is reported when it settles.
  */
 export function wrapSave(saveFn: () => unknown): void {
-  const report = (result: unknown) => showToast(t(failed(result) ? 'saveFailed' : 'saveSuccess'));
+  const report = (result: unknown) => {
+    if (result === REFUSED) return; // the form has said what to fix; nothing was changed
+    showToast(t(failed(result) ? 'saveFailed' : 'saveSuccess'));
+  };
   const reject = (err: unknown) => {
     console.error('[save] failed', err);
     showToast(t('saveFailed'));

@@ -83,6 +83,12 @@ export const en: Record<string, string> = {
   saveSuccess: "Saved ✓",
   saveFailed: "Save failed",
 
+  // Amount fields
+  amountEmpty: "Type an amount first.",
+  amountNotAmount: "That is not an amount. Type digits, for example 25,000 or 25k.",
+  amountNegative: "The amount cannot be negative here.",
+  amountTooLarge: "That amount is too large; the most is {max}.",
+
   // Device storage notices
   storageUnsavedTitle: "Not saved on this device",
   storageUnsavedWhat: "Unsaved: {what}.",

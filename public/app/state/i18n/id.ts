@@ -83,6 +83,12 @@ export const id: Record<string, string> = {
   saveSuccess: "Tersimpan ✓",
   saveFailed: "Gagal menyimpan",
 
+  // Amount fields
+  amountEmpty: "Isi jumlahnya dulu.",
+  amountNotAmount: "Itu bukan jumlah uang. Ketik angka, misalnya 25.000 atau 25rb.",
+  amountNegative: "Jumlahnya tidak boleh negatif di sini.",
+  amountTooLarge: "Jumlahnya terlalu besar; paling banyak {max}.",
+
   // Device storage notices
   storageUnsavedTitle: "Belum tersimpan di perangkat ini",
   storageUnsavedWhat: "Belum tersimpan: {what}.",

@@ -83,6 +83,12 @@ export const zh: Record<string, string> = {
   saveSuccess: "已保存 ✓",
   saveFailed: "保存失败",
 
+  // Amount fields
+  amountEmpty: "请先输入金额。",
+  amountNotAmount: "这不是金额。请输入数字，例如 25,000 或 25k。",
+  amountNegative: "此处金额不能为负数。",
+  amountTooLarge: "金额太大；最多为 {max}。",
+
   // Device storage notices
   storageUnsavedTitle: "尚未保存到此设备",
   storageUnsavedWhat: "未保存：{what}。",
