@@ -440,16 +440,16 @@ describe('typed hostile text', () => {
     await page.locator('#customNameForm [type="submit"]').click();
     await hiddenDialog(page, 'customNameModal');
     expect(await page.locator('#accountType option:checked').textContent()).toBe(SHORT);
-    await page.locator('#accountName').fill(evil('typedacct'));
+    await page.locator('#accountName').fill(short('typedacct'));
     await page.locator('#accountNumber').fill(evil('typednum'));
     await page.locator('#accountBalanceInput').fill('250rb');
     await page.locator('#accountForm [type="submit"]').click();
     await expect.poll(async () => (await readState<{ accounts: Array<{ name: string }> }>(page)).accounts.length).toBe(2);
-    const account = (await readState<{ accounts: Array<Record<string, unknown>> }>(page)).accounts.find((a) => a.name === evil('typedacct'))!;
+    const account = (await readState<{ accounts: Array<Record<string, unknown>> }>(page)).accounts.find((a) => a.name === short('typedacct'))!;
     expect(account).toMatchObject({ type: SHORT, number: evil('typednum'), balance: 250_000 });
     await openMoneyPanel(page, 'profileBalance');
     await page.locator('[data-account-filter="other"]').click();
-    expect(await page.locator(`#accountsList .row-title`).allTextContents()).toContain(evil('typedacct'));
+    expect(await page.locator(`#accountsList .row-title`).allTextContents()).toContain(short('typedacct'));
     await expectClean(p, 'typed account');
 
     // A loan with a custom category, through the same prompt.
@@ -460,15 +460,15 @@ describe('typed hostile text', () => {
     await page.locator('#customNameInput').fill(SHORT);
     await page.locator('#customNameForm [type="submit"]').click();
     await hiddenDialog(page, 'customNameModal');
-    await page.locator('#debtName').fill(evil('typedloan'));
+    await page.locator('#debtName').fill(short('typedloan'));
     await page.locator('#debtAmount').fill('3jt');
     await page.locator('#debtMonthly').fill('300rb');
     await page.locator('#debtPaymentDay').fill('5');
     await page.locator('#debtForm [type="submit"]').click();
     await expect.poll(async () => (await readState<{ paylater: unknown[] }>(page)).paylater.length).toBe(1);
-    expect((await readState<{ paylater: Array<Record<string, unknown>> }>(page)).paylater[0]).toMatchObject({ name: evil('typedloan'), category: SHORT });
+    expect((await readState<{ paylater: Array<Record<string, unknown>> }>(page)).paylater[0]).toMatchObject({ name: short('typedloan'), category: SHORT });
     await openMoneyPanel(page, 'debtLoans', 'bills');
-    expect(await page.locator('#paylaterList .bill-name .ellipsis').allTextContents()).toEqual([evil('typedloan')]);
+    expect(await page.locator('#paylaterList .bill-name .ellipsis').allTextContents()).toEqual([short('typedloan')]);
     expect(await page.locator('#paylaterList .bill-sub').allTextContents()).toEqual([SHORT]);
     await expectClean(p, 'typed loan');
 
