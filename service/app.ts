@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { AI_LIMITS, aiRoutes, type AiLimits } from './ai.js';
 import { mountAccounts } from './auth/index.js';
 import { ping, type Db, type Store } from './db.js';
 import { allowedMethods, compressReplies, decodedPath, fail, limitBodies, onServiceError, rejectMalformedAddress } from './guard.js';
@@ -30,7 +31,7 @@ export async function publicConfig(
 }
 
 /** `pdf`: the document renderer (tests pass their own); by default headless Chromium, started on first use. */
-export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRenderer; pdfLimits?: typeof PDF_LIMITS } = {}): Hono {
+export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRenderer; pdfLimits?: typeof PDF_LIMITS; aiLimits?: AiLimits } = {}): Hono {
   const app = new Hono();
   const { db } = store;
   const sources = policySources(settings);
@@ -49,6 +50,7 @@ export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRen
   const accounts = mountAccounts(app, settings, store);
   const pdfLimits = opts.pdfLimits ?? PDF_LIMITS;
   pdfRoutes(app, store, accounts.guard, opts.pdf ?? createPdfRenderer(pdfLimits), pdfLimits);
+  aiRoutes(app, store, accounts.guard, settings.ai, opts.aiLimits ?? AI_LIMITS);
 
   app.get('/api/public-config', async (c) => {
     c.header('Cache-Control', 'no-store');

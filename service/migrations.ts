@@ -101,4 +101,27 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_ai': {
+    async up(db: Kysely<any>) {
+      // AI units per user and calendar month (UTC, "2026-05"); the console reads them.
+      await db.schema
+        .createTable('ai_usage')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('units', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('ai_usage_pk', ['user_id', 'month'])
+        .execute();
+      // Answer rules: written pending, served only once approved and checked.
+      await db.schema
+        .createTable('faq_rules')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('keywords', 'text', (c) => c.notNull())
+        .addColumn('template', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

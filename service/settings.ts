@@ -26,6 +26,16 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   oauth: Record<string, OauthProvider>;
+  /** An OpenAI-compatible chat endpoint (hosted, or a model server on this machine); none: AI answers are off. */
+  ai: AiProvider | null;
+}
+
+export interface AiProvider {
+  /** Base address ending before "/chat/completions", e.g. https://api.openai.com/v1. */
+  baseUrl: string;
+  /** Sent as a bearer token; a local model server may need none. Never logged. */
+  apiKey: string | null;
+  model: string;
 }
 
 export interface OauthProvider {
@@ -46,6 +56,13 @@ function oauthProviders(env: NodeJS.ProcessEnv): Record<string, OauthProvider> {
     if (issuer && clientId && clientSecret) out[name] = { issuer, clientId, clientSecret };
   }
   return out;
+}
+
+function aiProvider(env: NodeJS.ProcessEnv): AiProvider | null {
+  const baseUrl = text(env.LEDGRA_AI_BASE_URL)?.replace(/\/+$/, '');
+  const model = text(env.LEDGRA_AI_MODEL);
+  if (!baseUrl || !model) return null;
+  return { baseUrl, apiKey: text(env.LEDGRA_AI_API_KEY), model };
 }
 
 const text = (v: string | undefined): string | null => (v && v.trim() ? v.trim() : null);
@@ -80,5 +97,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: text(env.LEDGRA_MAIL_FROM) ?? 'Ledgra <no-reply@ledgra.local>',
     trustProxy: env.LEDGRA_TRUST_PROXY === '1',
     oauth: oauthProviders(env),
+    ai: aiProvider(env),
   };
 }

@@ -93,6 +93,25 @@ export interface OauthFlowsTable {
   created_at: number;
 }
 
+/** AI units used per user and month ("YYYY-MM", UTC). */
+export interface AiUsageTable {
+  user_id: string;
+  month: string;
+  units: number;
+}
+
+/** Answer rules of the chat: a case-insensitive pattern and an answer template. */
+export interface FaqRulesTable {
+  id: number;
+  keywords: string;
+  template: string;
+  /** pending or approved */
+  status: string;
+  hits: number;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Tables {
   meta: MetaTable;
   fx_rates: FxRatesTable;
@@ -104,4 +123,6 @@ export interface Tables {
   outbox: OutboxTable;
   active_devices: ActiveDevicesTable;
   oauth_flows: OauthFlowsTable;
+  ai_usage: AiUsageTable;
+  faq_rules: FaqRulesTable;
 }

@@ -1,0 +1,165 @@
+// POST /api/ai/chat: a signed-in user's question answered by the configured OpenAI-compatible
+// provider, with a short summary of the user's own figures. No provider: 503 ai_unavailable, and
+// the app answers from its local engine.
+import type { Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { requireCaller, type Guard } from './auth/guard.js';
+import type { Db, Store } from './db.js';
+import { allow } from './limits.js';
+import type { AiProvider } from './settings.js';
+
+export const AI_LIMITS = {
+  chatBodyBytes: 32 * 1024,
+  questionChars: 2_000,
+  /** Characters of the answer passed on; longer ones are cut. */
+  replyChars: 4_000,
+  providerMs: 30_000,
+  chatPerUser: 30,
+  windowMs: 10 * 60_000,
+};
+
+export type AiLimits = typeof AI_LIMITS;
+
+const amount = z.number().finite();
+const label = z.string().max(120);
+const localContext = z
+  .object({
+    total_balance_idr: amount.optional(),
+    safe_balance_idr: amount.optional(),
+    daily_safe_idr: amount.optional(),
+    payday_in_days: amount.optional(),
+    budgets: z
+      .array(z.object({ name: label.optional(), category: label.optional(), limit_idr: amount.optional(), spent_idr: amount.optional() }))
+      .max(20)
+      .optional(),
+    upcoming_bills: z
+      .array(z.object({ name: label.optional(), amount_idr: amount.optional(), due_in_days: amount.nullable().optional() }))
+      .max(20)
+      .optional(),
+  })
+  .catch({});
+
+export type LocalContext = z.infer<typeof localContext>;
+
+const chatBody = z.object({
+  text: z.string().trim().min(1).max(AI_LIMITS.questionChars),
+  locale: z.enum(['id', 'en', 'zh']).catch('id'),
+  localContext: localContext.optional(),
+});
+
+const INSTRUCTIONS: Record<'id' | 'en' | 'zh', string> = {
+  id: 'Kamu asisten keuangan pribadi Ledgra. Jawab singkat, ramah dan praktis dalam bahasa Indonesia. Pakai angka ringkasan pengguna di bawah bila relevan; jangan mengarang angka lain.',
+  en: "You are Ledgra's personal-finance assistant. Answer briefly, kindly and practically in English. Use the user's summary figures below where relevant; never invent other figures.",
+  zh: '你是 Ledgra 的个人理财助手。请用简体中文简短、友好、实用地回答。需要时使用下面的用户概要数字，不要编造其他数字。',
+};
+
+/** The system prompt: the instructions in the user's language and the summary as plain lines. */
+export function systemPrompt(locale: 'id' | 'en' | 'zh', ctx: LocalContext): string {
+  const lines = [INSTRUCTIONS[locale]];
+  const fig = (name: string, v: number | undefined) => {
+    if (v !== undefined) lines.push(`${name}: ${v}`);
+  };
+  fig('total_balance', ctx.total_balance_idr);
+  fig('safe_balance', ctx.safe_balance_idr);
+  fig('daily_safe', ctx.daily_safe_idr);
+  fig('payday_in_days', ctx.payday_in_days);
+  for (const b of (ctx.budgets ?? []).slice(0, 6)) lines.push(`budget ${b.name ?? b.category ?? ''}: spent ${b.spent_idr ?? 0} of ${b.limit_idr ?? 0}`);
+  for (const f of (ctx.upcoming_bills ?? []).slice(0, 6)) lines.push(`bill ${f.name ?? ''}: ${f.amount_idr ?? 0}, due in ${f.due_in_days ?? '?'} days`);
+  return lines.join('\n');
+}
+
+export class ProviderError extends Error {
+  constructor(
+    readonly code: 'ai_timeout' | 'ai_failed',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const providerReply = z.object({
+  choices: z.array(z.object({ message: z.object({ content: z.string().nullable().optional() }) })).min(1),
+});
+
+/** One chat completion; the answer text, or a ProviderError. The key goes in the header only. */
+export async function askProvider(provider: AiProvider, messages: Array<{ role: string; content: string }>, timeoutMs: number): Promise<string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (provider.apiKey) headers.Authorization = `Bearer ${provider.apiKey}`;
+  let res: Response;
+  try {
+    res = await fetch(`${provider.baseUrl}/chat/completions`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ model: provider.model, messages, temperature: 0.3, max_tokens: 700 }),
+      signal: AbortSignal.timeout(timeoutMs),
+      redirect: 'error',
+    });
+  } catch (err) {
+    const e = err as Error;
+    if (e.name === 'TimeoutError' || e.name === 'AbortError') throw new ProviderError('ai_timeout', 'provider timed out');
+    throw new ProviderError('ai_failed', `provider unreachable: ${e.message}`);
+  }
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch (err) {
+    const e = err as Error;
+    if (e.name === 'TimeoutError' || e.name === 'AbortError') throw new ProviderError('ai_timeout', 'provider timed out');
+    body = null;
+  }
+  if (!res.ok) throw new ProviderError('ai_failed', `provider answered ${res.status}`);
+  const parsed = providerReply.safeParse(body);
+  const text = parsed.success ? (parsed.data.choices[0].message.content ?? '').trim() : '';
+  if (!text) throw new ProviderError('ai_failed', 'provider sent no answer');
+  return text;
+}
+
+function monthOf(now: number): string {
+  return new Date(now).toISOString().slice(0, 7);
+}
+
+/** Adds `units` to the user's count for this month, in one statement. */
+export async function recordAiUsage(db: Db, userId: string, units: number, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('ai_usage')
+    .values({ user_id: userId, month: monthOf(now), units })
+    .onConflict((oc) => oc.columns(['user_id', 'month']).doUpdateSet({ units: sql<number>`ai_usage.units + ${units}` }))
+    .execute();
+}
+
+const tooLarge = (c: Context) => c.json({ error: 'body_too_large' }, 413, { Connection: 'close' });
+
+export function aiRoutes(app: Hono, store: Store, guard: Guard, provider: AiProvider | null, limits: AiLimits = AI_LIMITS): void {
+  app.post('/api/ai/chat', bodyLimit({ maxSize: limits.chatBodyBytes, onError: tooLarge }), async (c) => {
+    c.header('Cache-Control', 'no-store');
+    const who = await requireCaller(guard, c);
+    if (who instanceof Response) return who;
+    if (!provider) return c.json({ error: 'ai_unavailable' }, 503);
+    let body: z.infer<typeof chatBody>;
+    try {
+      body = chatBody.parse(await c.req.json());
+    } catch {
+      return c.json({ error: 'bad_request' }, 400);
+    }
+    if (!(await allow(store.db, `ai_chat:${who.id}`, limits.chatPerUser, limits.windowMs))) return c.json({ error: 'rate_limited' }, 429);
+    let reply: string;
+    try {
+      reply = await askProvider(
+        provider,
+        [
+          { role: 'system', content: systemPrompt(body.locale, body.localContext ?? {}) },
+          { role: 'user', content: body.text },
+        ],
+        limits.providerMs,
+      );
+    } catch (err) {
+      const code = err instanceof ProviderError ? err.code : 'ai_failed';
+      console.error(`[ai] chat failed: ${(err as Error).message}`);
+      return c.json({ error: code }, code === 'ai_timeout' ? 504 : 502);
+    }
+    await recordAiUsage(store.db, who.id, 1);
+    return c.json({ reply: reply.slice(0, limits.replyChars) });
+  });
+}
