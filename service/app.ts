@@ -4,6 +4,7 @@ import { mountAccounts } from './auth/index.js';
 import { ping, type Db, type Store } from './db.js';
 import { allowedMethods, compressReplies, decodedPath, fail, limitBodies, onServiceError, rejectMalformedAddress } from './guard.js';
 import { contentSecurityPolicy, policySources, securityHeaders } from './headers.js';
+import { servedFaqRules } from './faq.js';
 import { publicOrigin } from './net.js';
 import type { Settings } from './settings.js';
 import { createPdfRenderer, PDF_LIMITS, pdfRoutes, type PdfRenderer } from './pdf.js';
@@ -60,7 +61,10 @@ export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRen
         : settings.auth === 'local'
           ? { url: publicOrigin(settings, c) ?? new URL(c.req.url).origin, anonKey: await accounts.keys.anonKey() }
           : null;
-    return c.json(await publicConfig(settings, db, auth));
+    const cfg = await publicConfig(settings, db, auth);
+    // Answer rules only when asked for: most starts need the configuration alone.
+    if (c.req.query('faq') === '1') cfg.rules = await servedFaqRules(db);
+    return c.json(cfg);
   });
 
   // For load balancers: healthy only after a real round trip to the database.
