@@ -332,6 +332,7 @@ describe('when device storage fails', () => {
     expect(text).toMatch(/export a backup/i);
     expect(await p.page.locator('#storageWarning [data-storage-action="dismiss"]').count()).toBe(0);
     expect((await toasts()).some((t) => t.includes('✓'))).toBe(false);
+    expect(await p.page.locator('#messages').textContent()).not.toContain('Logged: Bonus'); // no reply claims it either
     expect(await names(p.page)).toEqual(['Bonus']); // still in memory
   });
 

@@ -10,7 +10,7 @@ import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRp } from '../state/money';
 import { loadText, storeDefaultChoice } from '../state/prefs';
-import { commit } from '../state/commit';
+import { commit, whenSaved } from '../state/commit';
 import { state } from '../state/store';
 import { notifySaved } from '../shell/save-notice';
 import { showToast } from '../shell/toast';
@@ -81,7 +81,8 @@ export function recordIncome({ amount, kindStr, name, accountId, date }: IncomeI
 
   const formatted = formatRp(value);
   addMessage('user', `${txName} +${formatted}`);
-  addMessage('ai', decorateReply(t('incomeLoggedReply', { name: txName, amount: formatted })));
+  // The reply claims the income is logged: it waits, like the notice, until it is stored.
+  whenSaved(outcome, () => addMessage('ai', decorateReply(t('incomeLoggedReply', { name: txName, amount: formatted }))));
   notifySaved(outcome, 'saveSuccess');
   return true;
 }

@@ -10,7 +10,7 @@ import { html, setHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { formatRp } from '../state/money';
 import { loadText, storeDefaultChoice } from '../state/prefs';
-import { commit } from '../state/commit';
+import { commit, whenSaved } from '../state/commit';
 import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
 import { notifySaved } from '../shell/save-notice';
 import { showToast } from '../shell/toast';
@@ -178,7 +178,8 @@ export function submitQuickLog(event?: Event): void {
       source: tx.source,
     }),
   );
-  addMessage('ai', reimbursable ? `${detail} ${t('reimbursableHint')}` : detail);
+  // "Recorded" only once it is stored.
+  whenSaved(outcome, () => addMessage('ai', reimbursable ? `${detail} ${t('reimbursableHint')}` : detail));
   notifySaved(outcome, 'saveSuccess');
 }
 
