@@ -1,21 +1,34 @@
-// Benchmark of a full redraw, the report and a chat message at large dataset sizes, in real chromium against the built app.
-// Usage: npm run build && node scripts/bench-render.mjs [10000 100000]
-// Not a test: timings depend on the machine. It prints the median of several redraws per size.
+// Benchmark of the app's speed at large ledgers, in real chromium against the built app.
+// Usage: npm run bench [-- 1000 10000] [--all]
+// Not a test: timings depend on the machine. Prints, per size, the medians of repeated runs:
+//   repeat open → Activity rows visible, repeat open → overview figures correct (the figures the
+//   full copy gives), the bare page's snapshot → 50 rows (the floor), adding one expense (click →
+//   next paint), and the first-load JS gzip size; as JSON and as a table.
+// With --all it also times a full redraw, opening the report and a chat message.
 import { serve } from '@hono/node-server';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from './ensure-chromium.mjs';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
-if (!sizes.length) sizes.push(10_000, 100_000);
+const args = process.argv.slice(2);
+const classic = args.includes('--all');
+const sizes = args.map(Number).filter((n) => n > 0);
+if (!sizes.length) sizes.push(1_000, 10_000, 50_000, 100_000);
+const webRoot = resolve(process.env.LEDGRA_BENCH_DIST || 'dist');
+const REPEATS = 5;
+const median = (xs) => {
+  const a = xs.filter((x) => Number.isFinite(x)).sort((x, y) => x - y);
+  return a.length ? a[Math.floor(a.length / 2)] : NaN;
+};
 
 const { createApp } = await import('../service/app.ts');
 const { openStore } = await import('../service/db.ts');
 const { readSettings } = await import('../service/settings.ts');
 
-const settings = readSettings({ LEDGRA_WEB_ROOT: resolve('dist'), LEDGRA_DB: join(mkdtempSync(join(tmpdir(), 'ledgra-bench-')), 'db') });
+const settings = readSettings({ LEDGRA_WEB_ROOT: webRoot, LEDGRA_DB: join(mkdtempSync(join(tmpdir(), 'ledgra-bench-')), 'db') });
 const app = createApp(settings, await openStore(settings));
 const port = await new Promise((ok) => serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (i) => ok(i.port)));
 const isRoot = process.getuid?.() === 0;
@@ -89,6 +102,179 @@ const BENCH_CHAT = `window.benchChat = async () => {
   }
   return out;
 };`;
+
+// ---- the issue's figures --------------------------------------------------------------------------
+
+/** First-load JS: the entry script and every module it preloads, gzip-compressed. */
+function firstLoadJsGzip() {
+  const page = readFileSync(join(webRoot, 'ai', 'index.html'), 'utf8');
+  const files = new Set();
+  for (const m of page.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) files.add(m[1]);
+  for (const m of page.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) files.add(m[1]);
+  let bytes = 0;
+  for (const f of files) bytes += gzipSync(readFileSync(join(webRoot, f.replace(/^\//, '')))).length;
+  return bytes;
+}
+
+// The floor: a page of our origin that reads the same snapshot and draws 50 plain rows.
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><body><div id="list"></div><script>
+  const data = JSON.parse(localStorage.getItem('ledgra-state') || '{}');
+  const list = document.getElementById('list');
+  for (const tx of (data.transactions || []).slice(0, 50)) {
+    const row = document.createElement('div');
+    row.textContent = tx.name + ' ' + tx.amount + ' ' + tx.date;
+    list.appendChild(row);
+  }
+  requestAnimationFrame(() => { window.__bareDone = performance.now(); });
+</script>`;
+
+// On a repeat open: the frame at which Activity's rows are on screen (the tab is pressed as soon as
+// the app has started), or at which the overview shows the figures of the full copy.
+const OPEN_PROBE = `(() => {
+  const mode = sessionStorage.getItem('bench-mode');
+  if (!mode) return;
+  const expected = JSON.parse(sessionStorage.getItem('bench-expected') || '{}');
+  const ids = Object.keys(expected);
+  let pressed = false;
+  const tick = () => {
+    if (mode === 'rows') {
+      if (!pressed && window.__ledgra) { document.querySelector('.app-nav [data-view="transactions"], [data-view="transactions"]')?.click(); pressed = true; }
+      const row = pressed && document.querySelector('#transactionList .tx-row');
+      if (row && row.getClientRects().length && document.getElementById('transactionsView').classList.contains('active')) { window.__benchDone = performance.now(); return; }
+    } else if (ids.length && ids.every((id) => document.getElementById(id)?.textContent === expected[id])) {
+      window.__benchDone = performance.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+const FIGURE_IDS = ['todaySpendable', 'dailySafe', 'safeBalance', 'safeTotalBalance', 'overviewExpectedIncome', 'overviewBudgetUsed', 'overviewLoanTotal', 'overviewSavedAmount', 'headerBudgetPercent'];
+
+// Adding one expense through the quick expense form: from the Save click to the next paint.
+const ADD_EXPENSE = `window.benchAddExpense = async (runs) => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const times = [];
+  for (let r = 0; r < runs; r++) {
+    document.querySelector('[data-view="overview"]').click();
+    await frame();
+    document.getElementById('quickLogName').value = 'Kopi bench ' + r;
+    document.getElementById('quickLogAmount').value = '25000';
+    const save = document.querySelector('#quickLogForm [type="submit"]');
+    const before = window.__ledgra.state().transactions.length;
+    const t0 = performance.now();
+    save.click();
+    await new Promise((r2) => requestAnimationFrame(() => r2(null)));
+    times.push(performance.now() - t0);
+    if (window.__ledgra.state().transactions.length !== before + 1) throw new Error('expense not added');
+    await window.__ledgra.whenSaved();
+    await frame();
+  }
+  return times;
+};`;
+
+function seedScript(count) {
+  return (n) => {
+    const s = window.__ledgra.state();
+    const cats = ['food', 'transport', 'shopping', 'utilities', 'entertainment', 'other'];
+    const today = new Date();
+    s.accounts = [{ id: 'a1', name: 'BCA', type: 'Bank', balance: 50_000_000 }, { id: 'a2', name: 'GoPay', type: 'E-wallet', balance: 500_000 }];
+    s.budgets = cats.map((c, i) => ({ id: 'b' + i, name: c, category: c, cycle: 'monthly', limit: 2_000_000, spent: 0 }));
+    s.transactions = [];
+    const perDay = Math.max(5, Math.round(n / 365));
+    for (let i = 0; i < n; i++) {
+      const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - Math.floor(i / perDay));
+      const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const income = i % 25 === 0;
+      s.transactions.push({
+        id: `seed-${i}`, name: income ? 'Gaji' : `Belanja ${i}`, category: income ? 'income' : cats[i % cats.length],
+        amount: income ? 8_000_000 : -(10_000 + (i % 50) * 1_000), source: i % 2 ? 'BCA' : 'GoPay', sourceId: i % 2 ? 'a1' : 'a2', date,
+      });
+    }
+  };
+}
+
+async function figuresAt(n, jsGzip) {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  await context.route('**/bench-bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+  const page = await context.newPage();
+  await page.addInitScript({ content: OPEN_PROBE });
+  await page.addInitScript({ content: ADD_EXPENSE });
+  const url = `http://127.0.0.1:${port}/ai/`;
+  await page.goto(url);
+  await page.waitForFunction(() => window.__ledgra);
+  await page.evaluate(() => window.__ledgra.ready);
+  await page.evaluate(seedScript(n), n);
+  // One expense stores the seeded dataset (every transaction is new to the device copy).
+  await page.evaluate(() => window.benchAddExpense(1));
+  await page.evaluate(() => window.__ledgra.whenSaved());
+  await page.reload();
+  await page.waitForFunction(() => window.__ledgra);
+  await page.evaluate(() => window.__ledgra.ready);
+  await page.waitForTimeout(300);
+  const expected = await page.evaluate((ids) => Object.fromEntries(ids.map((id) => [id, document.getElementById(id)?.textContent ?? ''])), FIGURE_IDS);
+  await page.evaluate((e) => sessionStorage.setItem('bench-expected', JSON.stringify(e)), expected);
+
+  const open = async (mode) => {
+    const out = [];
+    for (let r = 0; r < REPEATS + 1; r++) {
+      await page.evaluate((m) => sessionStorage.setItem('bench-mode', m), mode);
+      await page.reload();
+      await page.waitForFunction(() => window.__benchDone !== undefined, null, { timeout: 60_000 }).catch(() => {});
+      out.push(await page.evaluate(() => window.__benchDone ?? NaN));
+      await page.evaluate(() => window.__ledgra.ready);
+      await page.evaluate(() => sessionStorage.removeItem('bench-mode'));
+    }
+    return median(out.slice(1)); // the first opening warms the caches
+  };
+  const rows = await open('rows');
+  const figures = await open('figures');
+  const bare = [];
+  for (let r = 0; r < REPEATS + 1; r++) {
+    await page.goto(`http://127.0.0.1:${port}/bench-bare.html`);
+    await page.waitForFunction(() => window.__bareDone !== undefined);
+    bare.push(await page.evaluate(() => window.__bareDone));
+  }
+  await page.goto(url);
+  await page.waitForFunction(() => window.__ledgra);
+  await page.evaluate(() => window.__ledgra.ready);
+  const adds = await page.evaluate((k) => window.benchAddExpense(k), REPEATS + 2);
+  await context.close();
+  const round = (x) => Math.round(x * 10) / 10;
+  return {
+    transactions: n,
+    openToActivityRowsMs: round(rows),
+    openToOverviewFiguresMs: round(figures),
+    barePageSnapshotTo50RowsMs: round(median(bare.slice(1))),
+    addExpenseClickToPaintMs: round(median(adds.slice(2))),
+    firstLoadJsGzipKB: round(jsGzip / 1024),
+  };
+}
+
+const jsGzip = firstLoadJsGzip();
+const results = [];
+for (const n of sizes) {
+  results.push(await figuresAt(n, jsGzip));
+  console.error(`measured ${n}`);
+}
+console.log(JSON.stringify({ figures: results }, null, 2));
+const cols = ['openToActivityRowsMs', 'openToOverviewFiguresMs', 'barePageSnapshotTo50RowsMs', 'addExpenseClickToPaintMs', 'firstLoadJsGzipKB'];
+const labels = {
+  openToActivityRowsMs: 'repeat open → Activity rows visible (ms)',
+  openToOverviewFiguresMs: 'repeat open → overview figures correct (ms)',
+  barePageSnapshotTo50RowsMs: 'bare page: snapshot → 50 rows (ms)',
+  addExpenseClickToPaintMs: 'adding one expense, click → next paint (ms)',
+  firstLoadJsGzipKB: 'first-load JS, gzip (KB)',
+};
+console.log(`\n| | ${results.map((r) => r.transactions.toLocaleString('en')).join(' | ')} |`);
+console.log(`|---|${results.map(() => '---').join('|')}|`);
+for (const c of cols) console.log(`| ${labels[c]} | ${results.map((r) => r[c]).join(' | ')} |`);
+
+if (!classic) {
+  await browser.close();
+  process.exit(0);
+}
 
 for (const n of sizes) for (const preset of ['month', 'all']) {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
