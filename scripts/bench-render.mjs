@@ -162,12 +162,11 @@ const ADD_EXPENSE = `window.benchAddExpense = async (runs) => {
     document.getElementById('quickLogName').value = 'Kopi bench ' + r;
     document.getElementById('quickLogAmount').value = '25000';
     const save = document.querySelector('#quickLogForm [type="submit"]');
-    const before = window.__ledgra.state().transactions.length;
     const t0 = performance.now();
     save.click();
     await new Promise((r2) => requestAnimationFrame(() => r2(null)));
     times.push(performance.now() - t0);
-    if (window.__ledgra.state().transactions.length !== before + 1) throw new Error('expense not added');
+    if (window.__ledgra.state().transactions[0]?.name !== 'Kopi bench ' + r) throw new Error('expense not added');
     await window.__ledgra.whenSaved();
     await frame();
   }
@@ -256,7 +255,7 @@ const jsGzip = firstLoadJsGzip();
 const results = [];
 for (const n of sizes) {
   results.push(await figuresAt(n, jsGzip));
-  console.error(`measured ${n}`);
+  console.error(`measured ${JSON.stringify(results.at(-1))}`);
 }
 console.log(JSON.stringify({ figures: results }, null, 2));
 const cols = ['openToActivityRowsMs', 'openToOverviewFiguresMs', 'barePageSnapshotTo50RowsMs', 'addExpenseClickToPaintMs', 'firstLoadJsGzipKB'];

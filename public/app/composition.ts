@@ -42,6 +42,7 @@ import { refreshIntro } from './shell/intro';
 import { bindNavigation, initMoneyTabs, initProfileTabs, relocateMoneyPanels, setPanelTables, type PanelTables } from './shell/nav';
 import { initPullToRefresh } from './shell/pull-refresh';
 import { applySettingsUi, bindAiAutoConsentToggle, bindSettings } from './shell/settings-screen';
+import { drawAll, drawStale, drawVisible, type RenderStep, type RenderWhere } from './shell/render';
 import { runSteps, type Step } from './shell/steps';
 import { attachSwipeHandlers } from './shell/swipe';
 import { bindTour } from './shell/tour';
@@ -53,42 +54,58 @@ import { bindSplitHistory } from './tools/split-controls';
 import { setupStatementImport } from './tools/statement-import';
 import { setupTools } from './tools/tools';
 
-export type RenderStep = Step;
+export type { RenderStep } from './shell/render';
 
 /** A step whose feature arrives later: named in its place, does nothing yet. */
 const notYet = (): void => {};
 
+const DEBT: RenderWhere = ['debt'];
+const PROFILE: RenderWhere = ['profile'];
+const ACTIVITY: RenderWhere = ['transactions'];
+
 // ---- render order ---------------------------------------------------------------------------------
-// After every change of the dataset every screen is redrawn in this order. Budgets' spent is
+// After every change of the dataset the screens are redrawn in this order. Budgets' spent is
 // recomputed before anything shows it, pending entries are generated before the inbox is drawn,
-// and the greeting is refreshed last from the finished figures.
+// and the greeting is refreshed last from the finished figures. Each step names where it draws:
+// `always` for the header, the navigation badges and the steps others depend on; otherwise the
+// views it draws in. A change draws the shown view's steps; the others wait until their view shows.
 export const RENDER_STEPS: RenderStep[] = [
-  ['budgetSpent', recomputeBudgetSpent],
-  ['summary', renderSummary],
-  ['report', renderReport],
-  ['balanceOverview', renderBalanceOverview],
-  ['savingsGoal', renderSavingsGoal],
-  ['incomeLog', renderIncomeLog],
-  ['accounts', renderAccounts],
-  ['expectedIncome', renderExpectedIncome],
-  ['reimburse', renderReimbursePanel],
-  ['budgets', renderBudgets],
-  ['cashflow', renderCashflow],
-  ['billSummary', renderBillSummaryTable],
-  ['paylater', renderLoans],
-  ['fixedCosts', renderFixedCosts],
-  ['transactions', renderTransactions],
-  ['identityUi', applyIdentityUi],
-  ['settingsUi', applySettingsUi],
-  ['debtBadge', updateDebtBadge],
-  ['pendingEntries', generatePendingEntries],
-  ['pendingLedger', renderPendingLedger],
-  ['intro', refreshIntro],
+  ['budgetSpent', recomputeBudgetSpent, 'always'],
+  ['summary', renderSummary, 'always'], // the header's budget chip
+  ['report', renderReport, PROFILE],
+  ['balanceOverview', renderBalanceOverview, DEBT],
+  ['savingsGoal', renderSavingsGoal, DEBT],
+  ['incomeLog', renderIncomeLog, DEBT],
+  ['accounts', renderAccounts, DEBT],
+  ['expectedIncome', renderExpectedIncome, DEBT],
+  ['reimburse', renderReimbursePanel, DEBT],
+  ['budgets', renderBudgets, PROFILE],
+  ['cashflow', renderCashflow, ACTIVITY],
+  ['billSummary', renderBillSummaryTable, DEBT],
+  ['paylater', renderLoans, ['transactions', 'debt']],
+  ['fixedCosts', renderFixedCosts, DEBT],
+  ['transactions', renderTransactions, ACTIVITY],
+  ['identityUi', applyIdentityUi, 'always'],
+  ['settingsUi', applySettingsUi, ['profile', 'debt']],
+  ['debtBadge', updateDebtBadge, 'always'],
+  ['pendingEntries', generatePendingEntries, 'always'],
+  ['pendingLedger', renderPendingLedger, 'always'], // and the navigation's inbox badge
+  ['intro', refreshIntro, 'always'],
 ];
 
-/** Redraws every screen; one failing screen is logged as "[render] NAME failed" and the rest draw. */
+/** Redraws every screen, seen or not; one failing screen is logged as "[render] NAME failed". */
 export function renderAll(): void {
-  runSteps('render', RENDER_STEPS);
+  drawAll(RENDER_STEPS);
+}
+
+/** Redraws the shown view and the always-seen parts; the other views are drawn when shown. */
+export function renderVisible(): void {
+  drawVisible(RENDER_STEPS);
+}
+
+/** A view being shown draws the steps that went stale while it was hidden. */
+export function onViewShown(view: string): void {
+  drawStale(RENDER_STEPS, view);
 }
 
 // ---- wiring order ---------------------------------------------------------------------------------
@@ -221,7 +238,7 @@ export const LANGUAGE_REFRESHERS: Array<() => void> = [
 
 /** Hands the tables to the parts that run them; main.ts calls it first. */
 export function installComposition(): void {
-  setRedraw(renderAll);
-  setPanelTables(PANEL_TABLES);
+  setRedraw(renderVisible);
+  setPanelTables({ ...PANEL_TABLES, viewShown: onViewShown });
   setLanguageHooks({ refreshers: LANGUAGE_REFRESHERS, redraw: renderAll });
 }

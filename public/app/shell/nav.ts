@@ -35,6 +35,8 @@ export interface PanelTables {
   formDeletes: Record<string, (id: string) => void>;
   /** Runs before a jump link switches the view (e.g. to preselect a panel's tab). */
   beforeJump: (link: HTMLElement) => void;
+  /** Runs when a view is shown, before it is measured: draws what changed while it was hidden. */
+  viewShown?: (view: ViewName) => void;
 }
 
 let tables: PanelTables = { panelHooks: {}, formResets: {}, formDeletes: {}, beforeJump: () => {} };
@@ -141,6 +143,7 @@ export function setActiveView(viewName: ViewName): void {
   if (els.phoneApp) els.phoneApp.dataset.activeView = viewName;
   for (const button of els.navButtons) button.classList.toggle('active', button.dataset.view === viewName);
   for (const view of els.views) view.classList.toggle('active', view.id === `${viewName}View`);
+  tables.viewShown?.(viewName);
   updateNavMoneyActive();
   normalizeSideMenuDividers();
   syncViewActions();
