@@ -3,6 +3,7 @@
 import { now } from '../state/clock';
 import { getTransactionAgeDays, shiftIsoDate, todayIso } from '../state/dates';
 import { parseMoney } from '../state/money';
+import { perRevision } from '../state/memo';
 import { state } from '../state/store';
 import type { ExpectedIncome, Transaction } from '../state/types';
 import { getDebtMonthly, isLoanPaidOff } from './debts';
@@ -150,8 +151,10 @@ interface TodayFlows {
   reimbursed: number;
 }
 
-/** Today's expenses and received reimbursements in one walk over the transactions. */
-function getTodayFlows(): TodayFlows {
+/** Today's expenses and received reimbursements in one walk over the transactions, once per change. */
+const getTodayFlows = perRevision(walkTodayFlows, todayIso);
+
+function walkTodayFlows(): TodayFlows {
   const today = todayIso();
   let spent = 0;
   let reimbursed = 0;
@@ -255,8 +258,21 @@ export function getCashflowHealth(): CashflowHealth {
   return { tier: tierForScore(score), score };
 }
 
+const averageSpends = perRevision(() => new Map<string, number>(), todayIso);
+
 /** Expenses of today and the `days` days before it, divided by `days`; whole number. */
 export function getAverageDailySpend(days = 14): number {
+  const known = averageSpends();
+  const key = String(days);
+  let average = known.get(key);
+  if (average === undefined) {
+    average = walkAverageDailySpend(days);
+    known.set(key, average);
+  }
+  return average;
+}
+
+function walkAverageDailySpend(days: number): number {
   const span = num(days);
   const earliest = shiftIsoDate(-Math.round(span));
   let total = 0;

@@ -1,6 +1,7 @@
 // The overview: the day's position on one screen. Every value is read from the cash-flow figures
 // at drawing time; the screen keeps nothing of its own.
 import { takeAmount } from '../shell/amount-read';
+import { dateFormat } from '../state/intl-cache';
 import { todayStartDate } from '../state/dates';
 import { html, setHtml, type SafeHtml } from '../state/html';
 import { currentLang, t } from '../state/i18n';
@@ -50,7 +51,7 @@ function setText(id: string, text: string): void {
 /** Today in the chosen zone, written long with the weekday; empty when the platform cannot format. */
 export function getCurrentMonthLabel(): string {
   try {
-    return new Intl.DateTimeFormat(DATE_LOCALES[currentLang] ?? 'id-ID', {
+    return dateFormat(DATE_LOCALES[currentLang] ?? 'id-ID', {
       weekday: 'long', day: 'numeric', month: 'long', year: 'numeric',
     }).format(todayStartDate());
   } catch {

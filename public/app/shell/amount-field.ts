@@ -1,6 +1,7 @@
 // Amount fields that ask for the numeric keypad get a switch to the letters keyboard (for "35rb",
 // "1.5jt") and, on the keypad in a currency without decimals, live digit grouping ("1.500.000").
 // The grouped text stays readable by parseMoney.
+import { numberFormat } from '../state/intl-cache';
 import { CURRENCIES, ZERO_DECIMAL, getCurrencyCode } from '../state/money';
 
 const NUMERIC = { inputMode: 'decimal', alpha: '', text: 'Aa', label: 'Letters (for rb/jt)' } as const;
@@ -59,7 +60,7 @@ export function groupDigits(text: string, code: string = getCurrencyCode()): str
   if (/[^\d.,\s]/.test(text)) return null;
   const digits = text.replace(/\D/g, '');
   if (!digits) return null;
-  const grouped = new Intl.NumberFormat(groupingLocale(code), { maximumFractionDigits: 0 }).format(Number(digits));
+  const grouped = numberFormat(groupingLocale(code), { maximumFractionDigits: 0 }).format(Number(digits));
   return grouped === text ? null : grouped;
 }
 

@@ -1,6 +1,7 @@
 // The app's own month calendar for every date field ("YYYY-MM-DD"), so picking a date looks and
 // behaves the same in the browser, the installed app and the phone shell. End-date fields mark the
 // picked day as the end and write it only after "Set end date".
+import { dateFormat } from '../state/intl-cache';
 import { now } from '../state/clock';
 import { todayIso } from '../state/dates';
 import { currentLang } from '../state/i18n';
@@ -73,7 +74,7 @@ export function renderCalendar(): void {
   if (title) {
     let text = '';
     try {
-      text = new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(new Date(_calYear, _calMonth, 1));
+      text = dateFormat(locale, { month: 'long', year: 'numeric' }).format(new Date(_calYear, _calMonth, 1));
     } catch {
       text = `${_calYear}-${pad2(_calMonth + 1)}`;
     }
@@ -81,7 +82,7 @@ export function renderCalendar(): void {
   }
   const weekdays = byId('calWeekdays');
   if (weekdays) {
-    const fmt = new Intl.DateTimeFormat(locale, { weekday: 'short' });
+    const fmt = dateFormat(locale, { weekday: 'short' });
     const names: HTMLElement[] = [];
     for (let d = 1; d <= 7; d += 1) {
       const span = document.createElement('span');

@@ -122,8 +122,25 @@ export function updateNavMoneyActive(): void {
   }
 }
 
-/** The first displayed row of each side menu is drawn without its top divider. */
+let dividersQueued = false;
+
+/**
+ * The first displayed row of each side menu is drawn without its top divider. Whether a row is
+ * displayed takes a style read, so it runs once in the next frame, with the frame's own style
+ * pass, instead of forcing one in the middle of start-up or of a view switch.
+ */
 export function normalizeSideMenuDividers(): void {
+  if (dividersQueued) return;
+  dividersQueued = true;
+  const run = () => {
+    dividersQueued = false;
+    markFirstVisibleRows();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
+}
+
+function markFirstVisibleRows(): void {
   for (const menu of document.querySelectorAll<HTMLElement>('.side-menu')) {
     let found = false;
     for (const row of Array.from(menu.children) as HTMLElement[]) {

@@ -29,6 +29,7 @@ export interface CommitRecord {
 export const COMMIT_LOG_SIZE = 50;
 
 const log: CommitRecord[] = [];
+let revision = 0;
 let redrawScreens: () => void = () => {};
 let drawing = false;
 
@@ -37,9 +38,24 @@ export function setRedraw(fn: () => void): void {
   redrawScreens = fn;
 }
 
+/**
+ * The dataset's revision: it moves on with every commit that changed something and every redraw
+ * (a whole replacement, the full copy arriving), so figures memoised per revision are recomputed
+ * exactly once per change.
+ */
+export function datasetRevision(): number {
+  return revision;
+}
+
+/** Marks the dataset changed outside a commit (a full redraw after a direct change). */
+export function bumpRevision(): void {
+  revision += 1;
+}
+
 /** Redraws every screen once. A commit started by a screen while drawing does not draw again. */
 export function redraw(): void {
   if (drawing) return;
+  revision += 1;
   drawing = true;
   try {
     redrawScreens();
@@ -93,6 +109,7 @@ export function commit(label: string, change: (s: AppState) => unknown, options:
     entry.outcome = 'unchanged';
     return 'unchanged';
   }
+  revision += 1;
   const outcome = store(entry);
   if (options.redraw !== false) redraw();
   return outcome;

@@ -1,5 +1,6 @@
 // Calendar dates ("YYYY-MM-DD" texts), today in the chosen time zone, and report ranges.
 // Date texts are read by hand: `new Date("YYYY-MM-DD")` would be UTC midnight and shift the day.
+import { dateFormat } from './intl-cache';
 import { now } from './clock';
 import { reportSourceTx } from './demo-history';
 import { html, setHtml } from './html';
@@ -278,7 +279,7 @@ export function renderTimezoneNow(el: Element | null = typeof document === 'unde
   if (!el) return;
   try {
     const zone = resolvedTimezoneName();
-    const time = new Intl.DateTimeFormat(currentLang || 'id', {
+    const time = dateFormat(currentLang || 'id', {
       timeZone: zone || undefined,
       weekday: 'short',
       year: 'numeric',
