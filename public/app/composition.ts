@@ -9,7 +9,7 @@ import { bindChat } from './assistant/chat-controls';
 import { bindAccounts, deleteAccountById, renderAccounts, renderBalanceOverview, resetAccountForm } from './ledger/accounts-screen';
 import { updateDebtBadge } from './ledger/bill-reminders';
 import { bindBillSummary, renderBillSummaryTable } from './ledger/bills-screen';
-import { recomputeBudgetSpent } from './ledger/budgets';
+import { budgetSpentCorrections } from './ledger/budgets';
 import { bindBudgets, onBudgetPanelShown, renderBudgets, resetBudgetForm } from './ledger/budgets-screen';
 import { bindExpectedIncome, deleteIncomeById, renderExpectedIncome, resetIncomeForm } from './ledger/expected-income-screen';
 import { bindFixedCosts, deleteFixedCostById, renderFixedCosts, resetFixedCostForm } from './ledger/fixed-costs-screen';
@@ -47,7 +47,8 @@ import { runSteps, type Step } from './shell/steps';
 import { attachSwipeHandlers } from './shell/swipe';
 import { bindTour } from './shell/tour';
 import { bindNoticesAroundDialogs } from './shell/toast';
-import { setRedraw } from './state/commit';
+import { commit, setRedraw } from './state/commit';
+import { isFullCopyLoaded } from './state/storage';
 import { setLanguageHooks } from './state/i18n';
 import { setupSplitBill } from './tools/split-bill';
 import { bindSplitHistory } from './tools/split-controls';
@@ -58,6 +59,20 @@ export type { RenderStep } from './shell/render';
 
 /** A step whose feature arrives later: named in its place, does nothing yet. */
 const notYet = (): void => {};
+
+/**
+ * Budgets' spent is stored with the dataset, so the snapshot carries the right figures. Until the
+ * full copy arrives the list holds only the newest days and the stored figures stand; afterwards a
+ * figure that differs from the month's expenses is corrected and stored.
+ */
+function settleBudgetSpent(): void {
+  if (!isFullCopyLoaded()) return;
+  const corrections = budgetSpentCorrections();
+  if (!corrections.length) return;
+  commit('budget spent', () => {
+    for (const [budget, spent] of corrections) budget.spent = spent;
+  }, { redraw: false });
+}
 
 const DEBT: RenderWhere = ['debt'];
 const PROFILE: RenderWhere = ['profile'];
@@ -70,7 +85,7 @@ const ACTIVITY: RenderWhere = ['transactions'];
 // `always` for the header, the navigation badges and the steps others depend on; otherwise the
 // views it draws in. A change draws the shown view's steps; the others wait until their view shows.
 export const RENDER_STEPS: RenderStep[] = [
-  ['budgetSpent', recomputeBudgetSpent, 'always'],
+  ['budgetSpent', settleBudgetSpent, 'always'],
   ['summary', renderSummary, 'always'], // the header's budget chip
   ['report', renderReport, PROFILE],
   ['balanceOverview', renderBalanceOverview, DEBT],

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./state/storage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./state/storage')>()),
   saveState: vi.fn(async () => ({ ok: true })),
+  isFullCopyLoaded: vi.fn(() => true),
 }));
 
 import { installComposition, renderAll, wire } from './composition';
@@ -15,7 +16,8 @@ import { staleSteps } from './shell/render';
 import { buildEls } from './shell/els';
 import { setActiveView } from './shell/nav';
 import { loadAppPage } from './shell/test-page';
-import { commit } from './state/commit';
+import { commit, commitLog } from './state/commit';
+import { isFullCopyLoaded } from './state/storage';
 import { setCurrentLang } from './state/i18n';
 import { cloneInitialState, setState, state } from './state/store';
 import type { AppState } from './state/types';
@@ -79,5 +81,24 @@ describe('drawing only the shown view', () => {
     setActiveView('transactions');
     expect(document.getElementById('transactionList')!.textContent).toContain('Kopi');
     expect(staleSteps()).not.toContain('transactions');
+  });
+});
+
+describe('budget used before the full copy arrives', () => {
+  it('shows the stored figure while the list holds only the newest days, and corrects it once the copy is in', () => {
+    // The stored figure was computed from the whole month; the snapshot's list holds a part of it.
+    state.budgets[0].spent = 810_000;
+    vi.mocked(isFullCopyLoaded).mockReturnValue(false);
+    setActiveView('overview');
+    commit('test change', () => undefined);
+    expect(document.getElementById('overviewBudgetUsed')!.textContent).toBe('81%');
+    expect(document.getElementById('headerBudgetPercent')!.textContent).toBe('81%');
+
+    // The full copy here is the one expense of 40,000: the figure follows it and is stored.
+    vi.mocked(isFullCopyLoaded).mockReturnValue(true);
+    commit('full copy', () => undefined);
+    expect(document.getElementById('overviewBudgetUsed')!.textContent).toBe('4%');
+    expect(state.budgets[0].spent).toBe(40_000);
+    expect(commitLog().map((c) => c.label)).toContain('budget spent');
   });
 });

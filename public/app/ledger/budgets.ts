@@ -3,6 +3,7 @@
 import { now } from '../state/clock';
 import { getTransactionDate, shiftIsoDate, todayIso } from '../state/dates';
 import { t } from '../state/i18n';
+import { perRevision } from '../state/memo';
 import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
 import { createId } from '../state/text';
 import type { Budget, CategoryId, Transaction } from '../state/types';
@@ -43,9 +44,8 @@ export function getCycleLabel(cycle: unknown): string {
   return cycle === 'weekly' ? t('cycleWeekly') : t('cycleMonthly');
 }
 
-/** Monthly budgets get this month's expenses of their category; reimbursable expenses are left out. */
-export function recomputeBudgetSpent(): void {
-  const monthKey = budgetMonthKeyNow();
+/** This month's expenses by category; reimbursable expenses are left out. */
+function monthExpenseTotals(monthKey: string): Map<string, number> {
   const totals = new Map<string, number>();
   for (const tx of state.transactions ?? []) {
     if (!tx) continue;
@@ -55,10 +55,33 @@ export function recomputeBudgetSpent(): void {
     const category = tx.category || 'other';
     totals.set(category, (totals.get(category) ?? 0) + -amount);
   }
-  for (const budget of state.budgets ?? []) {
-    if (!budget || budget.category === 'reimbursement' || budget.cycle === 'weekly') continue;
-    budget.spent = totals.get(budget.category) ?? 0;
+  return totals;
+}
+
+function monthlyBudgets(): Budget[] {
+  return (state.budgets ?? []).filter((b) => b && b.category !== 'reimbursement' && b.cycle !== 'weekly');
+}
+
+/** Monthly budgets get this month's expenses of their category; reimbursable expenses are left out. */
+export function recomputeBudgetSpent(): void {
+  const totals = monthExpenseTotals(budgetMonthKeyNow());
+  for (const budget of monthlyBudgets()) budget.spent = totals.get(budget.category) ?? 0;
+}
+
+const monthTotalsNow = perRevision(() => monthExpenseTotals(budgetMonthKeyNow()), budgetMonthKeyNow);
+
+/**
+ * The monthly budgets whose stored spent differs from this month's expenses, with the right
+ * figure; the month is walked once per change of the dataset.
+ */
+export function budgetSpentCorrections(): Array<[budget: Budget, spent: number]> {
+  const totals = monthTotalsNow();
+  const out: Array<[Budget, number]> = [];
+  for (const budget of monthlyBudgets()) {
+    const spent = totals.get(budget.category) ?? 0;
+    if (num(budget.spent) !== spent) out.push([budget, spent]);
   }
+  return out;
 }
 
 /** The reimbursement budget holds every reimbursable expense not yet paid back, whatever its date. */
