@@ -20,7 +20,7 @@ import { hydrateFromIDB, saveState, whenSaved as storageSettled } from './state/
 import { state } from './state/store';
 import { refreshImportFirstHint } from './tools/statement-import';
 import { applyPalette, applyTheme, applyUiMode } from './shell/appearance';
-import { buildEls } from './shell/els';
+import { buildEls, els } from './shell/els';
 import { showVersionLabel } from './shell/frame-controls';
 import { installAvatarFallback, setCurrentDisplayName, setIdentityPrefs } from './shell/identity';
 import { seedIntro } from './shell/intro';
@@ -43,7 +43,8 @@ installAvatarFallback(); //                      9. avatar picture fallback hand
 wire('early'); //                               10. quick expense and income dialogs, statement import, forecast collapse
 
 // ---- Phase B: the start-up block ------------------------------------------------------------------
-__boot('sync boot start'); //                    1.
+__boot('sync boot start'); //                    1. the page is shown from here; it paints once this block has drawn
+els.phoneApp?.removeAttribute('data-booting');
 applyTranslations(); //                          2.
 __boot('after applyTranslations');
 applyAdminLanguageGate({ currentIsAdmin, adminResolved }); // 3.
