@@ -71,8 +71,9 @@ export function recomputeBudgetSpent(): void {
 const monthTotalsNow = perRevision(() => monthExpenseTotals(budgetMonthKeyNow()), budgetMonthKeyNow);
 
 /**
- * The monthly budgets whose stored spent differs from this month's expenses, with the right
- * figure; the month is walked once per change of the dataset.
+ * The budgets whose stored spent differs from what the transactions give (this month's expenses;
+ * for the reimbursement budget every unpaid reimbursable expense), with the right figure; walked
+ * once per change of the dataset.
  */
 export function budgetSpentCorrections(): Array<[budget: Budget, spent: number]> {
   const totals = monthTotalsNow();
@@ -81,6 +82,8 @@ export function budgetSpentCorrections(): Array<[budget: Budget, spent: number]>
     const spent = totals.get(budget.category) ?? 0;
     if (num(budget.spent) !== spent) out.push([budget, spent]);
   }
+  const reimbursement = (state.budgets ?? []).find((b) => b?.category === 'reimbursement');
+  if (reimbursement && num(reimbursement.spent) !== unpaidReimbursableNow()) out.push([reimbursement, unpaidReimbursableNow()]);
   return out;
 }
 
@@ -88,12 +91,18 @@ export function budgetSpentCorrections(): Array<[budget: Budget, spent: number]>
 export function recomputeReimbursementBudget(): void {
   const budget = (state.budgets ?? []).find((b) => b?.category === 'reimbursement');
   if (!budget) return;
+  budget.spent = unpaidReimbursable();
+}
+
+function unpaidReimbursable(): number {
   let total = 0;
   for (const tx of state.transactions ?? []) {
     if (tx?.reimbursable && !tx.reimbursementReceivedAt) total += Math.abs(num(tx.amount));
   }
-  budget.spent = total;
+  return total;
 }
+
+const unpaidReimbursableNow = perRevision(unpaidReimbursable);
 
 function readKey(key: string): string {
   try {
