@@ -3,7 +3,8 @@
 // Not a test: timings depend on the machine. Prints, per size, the medians of repeated runs:
 //   repeat open → Activity rows visible, repeat open → overview figures correct (the figures the
 //   full copy gives), the bare page's snapshot → 50 rows (the floor), adding one expense (click →
-//   next paint), and the first-load JS gzip size; as JSON and as a table.
+//   next paint), and the first-load JS gzip size; as JSON and as a table. Then, per size, how long
+//   a save blocks the page and how long the stored copy takes to be read back at start.
 // With --all it also times a full redraw, opening the report and a chat message.
 import { serve } from '@hono/node-server';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -270,12 +271,8 @@ console.log(`\n| | ${results.map((r) => r.transactions.toLocaleString('en')).joi
 console.log(`|---|${results.map(() => '---').join('|')}|`);
 for (const c of cols) console.log(`| ${labels[c]} | ${results.map((r) => r[c]).join(' | ')} |`);
 
-if (!classic) {
-  await browser.close();
-  process.exit(0);
-}
-
-for (const n of sizes) for (const preset of ['month', 'all']) {
+// With --all: a full redraw after a change, opening the report and a chat message.
+for (const n of classic ? sizes : []) for (const preset of ['month', 'all']) {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   await page.addInitScript({ content: BENCH_REPORT });
   await page.addInitScript({ content: BENCH_CHAT });
