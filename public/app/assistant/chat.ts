@@ -10,10 +10,11 @@ import { showToast } from '../shell/toast';
 import { expireAllPendingActions, registerPendingAction } from './actions';
 import { renderInsightCard } from './cards';
 import { askAiConsent } from './consent';
-import { chatTextWillMutate, describeMutation, makeReply, type EngineReply } from './engine';
+import { chatTextWillMutate, describeMutation, detectIntent, makeReply, type EngineReply } from './engine';
+import { matchFaqRule, renderFaqTemplate } from './faq-rules';
 import { createAvatarNode, decorateReply, normalizeReply } from './persona';
 import { applyPageDeletion, undoLastTransaction, type PageMatch } from './records';
-import { askServerAi } from './server-ai';
+import { callServerAi } from './server-ai';
 import type { ChatCard, ChatReply } from './types';
 
 export type ChatRole = 'ai' | 'user' | string;
@@ -203,6 +204,14 @@ export async function submitChatText(text: string): Promise<void> {
     return;
   }
 
+  // Answer rules come before the local intents, but never take a greeting.
+  const rule = detectIntent(trimmed).intent === 'greeting' ? null : matchFaqRule(trimmed);
+  if (rule) {
+    const text = decorateReply(renderFaqTemplate(rule.template));
+    setTimeout(() => addMessage('ai', text), REPLY_DELAY_MS);
+    return;
+  }
+
   const probe = answerLocally(trimmed);
   if (probe.confident) {
     postLater(probe);
@@ -211,7 +220,7 @@ export async function submitChatText(text: string): Promise<void> {
 
   if (isSignedIn()) {
     if (state.settings?.aiAutoConsent === false) {
-      const answer = await askAiConsent();
+      const answer = await askAiConsent(trimmed);
       if (answer === 'cancel') {
         addMessage('ai', decorateReply(t('aiConsentCancelled')));
         return;
@@ -222,8 +231,8 @@ export async function submitChatText(text: string): Promise<void> {
       }
     }
     try {
-      const result = await askServerAi(trimmed);
-      if (result && result.reply) {
+      const result = await callServerAi(trimmed);
+      if (result.reply && result.reply.trim()) {
         addMessage('ai', decorateReply(result.reply), null, { aiBadge: true });
         return;
       }

@@ -11,10 +11,12 @@ function settle(answer: ConsentAnswer): void {
   done?.(answer);
 }
 
-/** Opens the dialog and answers with the user's choice. */
-export function askAiConsent(): Promise<ConsentAnswer> {
+/** Opens the dialog with the question as plain text and answers with the user's choice. */
+export function askAiConsent(text = ''): Promise<ConsentAnswer> {
   const modal = document.getElementById('aiConsentModal');
   if (!modal) return Promise.resolve('local');
+  const preview = document.getElementById('aiConsentPreview');
+  if (preview) preview.textContent = String(text ?? '');
   waiting?.('cancel');
   modal.hidden = false;
   return new Promise((resolve) => {
