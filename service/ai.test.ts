@@ -220,3 +220,42 @@ describe.each(ENGINES)('AI usage units on $engine', ({ skip, fresh }) => {
     }
   });
 });
+
+describe('POST /api/ai/parse-tx, classify mode', () => {
+  const parse = (app: ReturnType<typeof createApp>, token: string, body: unknown) =>
+    Promise.resolve(
+      app.request(
+        `${ORIGIN}/api/ai/parse-tx`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) },
+        { incoming: { socket: { remoteAddress: '127.0.0.1' } } },
+      ),
+    );
+  const names = ['GAJI DESEMBER', 'GRAB*RIDE 123', 'TRF KE BUDI', 'PT ABC SEMBAKO', ''];
+
+  it('classifies with the app keywords alone when no provider is set', async () => {
+    const app = makeApp({});
+    const token = await signIn(app, 'cls-none@example.com');
+    const res = await parse(app, token, { classify: names });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ categories: ['income', 'transport', 'other', 'other', 'other'] });
+    expect((await parse(app, '', { classify: names })).status).toBe(401);
+    expect((await parse(app, token, { classify: Array(limits.classifyNames + 1).fill('x') })).status).toBe(400);
+    expect((await parse(app, token, { classify: ['x'.repeat(limits.nameChars + 1)] })).status).toBe(400);
+    // Photos are not read by this service yet: a clear refusal, not an empty success.
+    expect(await (await parse(app, token, { images: ['x'] })).json()).toEqual({ error: 'scan_unavailable' });
+  });
+
+  it('asks the provider only for the names the keywords leave as other, and takes only known categories', async () => {
+    const app = withProvider();
+    const token = await signIn(app, 'cls-ai@example.com');
+    behave = answer('Sure: ["gift", "groceries-and-more"]');
+    const res = await parse(app, token, { classify: names });
+    expect(await res.json()).toEqual({ categories: ['income', 'transport', 'gift', 'other', 'other'] });
+    expect(JSON.parse(seen[0].body.messages[1].content)).toEqual(['TRF KE BUDI', 'PT ABC SEMBAKO']);
+    // A failing provider leaves the keyword answers standing.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    behave = (_q, _b, r) => { r.statusCode = 500; r.end('{}'); };
+    expect(await (await parse(app, token, { classify: names })).json()).toEqual({ categories: ['income', 'transport', 'other', 'other', 'other'] });
+    log.mockRestore();
+  });
+});

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { requireCaller, type Guard } from './auth/guard.js';
 import type { Db, Store } from './db.js';
 import { allow } from './limits.js';
+import { CLASSIFIER_CATEGORIES, getCategory } from '../public/app/ledger/keyword-category.js';
 import type { AiProvider } from './settings.js';
 
 export const AI_LIMITS = {
@@ -17,6 +18,10 @@ export const AI_LIMITS = {
   replyChars: 4_000,
   providerMs: 30_000,
   chatPerUser: 30,
+  parseBodyBytes: 64 * 1024,
+  classifyNames: 150,
+  nameChars: 200,
+  parsePerUser: 20,
   windowMs: 10 * 60_000,
 };
 
@@ -129,6 +134,55 @@ export async function recordAiUsage(db: Db, userId: string, units: number, now =
     .execute();
 }
 
+const parseBody = z.object({
+  classify: z.array(z.string().max(AI_LIMITS.nameChars)).max(AI_LIMITS.classifyNames).optional(),
+  split: z.boolean().optional(),
+});
+
+const providerCategories = z.array(z.string().nullable()).catch([]);
+
+/**
+ * Categories for names, by position: the app's keyword classifier first; with a provider, the
+ * names it leaves as "other" are asked of the model, and only a category it knows is taken.
+ */
+export async function classifyNames(names: string[], provider: AiProvider | null, timeoutMs: number): Promise<{ categories: string[]; askedProvider: boolean }> {
+  const categories: string[] = names.map((n) => getCategory(n));
+  const open = names.map((_, i) => i).filter((i) => categories[i] === 'other' && names[i].trim());
+  if (!provider || !open.length) return { categories, askedProvider: false };
+  const known = new Set<string>(CLASSIFIER_CATEGORIES);
+  try {
+    const text = await askProvider(
+      provider,
+      [
+        {
+          role: 'system',
+          content: `Classify each bank statement description into one of: ${CLASSIFIER_CATEGORIES.join(', ')}. Answer with a JSON array of category ids only, one per description, in order.`,
+        },
+        { role: 'user', content: JSON.stringify(open.map((i) => names[i])) },
+      ],
+      timeoutMs,
+    );
+    const list = text.match(/\[[\s\S]*\]/);
+    const answers = list ? providerCategories.parse(safeJson(list[0])) : [];
+    open.forEach((at, k) => {
+      const c = typeof answers[k] === 'string' ? answers[k]!.trim().toLowerCase() : '';
+      if (known.has(c)) categories[at] = c;
+    });
+  } catch (err) {
+    // The keyword answers stand; the provider only refines them.
+    console.error(`[ai] classify failed: ${(err as Error).message}`);
+  }
+  return { categories, askedProvider: true };
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 const tooLarge = (c: Context) => c.json({ error: 'body_too_large' }, 413, { Connection: 'close' });
 
 export function aiRoutes(app: Hono, store: Store, guard: Guard, provider: AiProvider | null, limits: AiLimits = AI_LIMITS): void {
@@ -161,5 +215,23 @@ export function aiRoutes(app: Hono, store: Store, guard: Guard, provider: AiProv
     }
     await recordAiUsage(store.db, who.id, 1);
     return c.json({ reply: reply.slice(0, limits.replyChars) });
+  });
+
+  app.post('/api/ai/parse-tx', bodyLimit({ maxSize: limits.parseBodyBytes, onError: tooLarge }), async (c) => {
+    c.header('Cache-Control', 'no-store');
+    const who = await requireCaller(guard, c);
+    if (who instanceof Response) return who;
+    let body: z.infer<typeof parseBody>;
+    try {
+      body = parseBody.parse(await c.req.json());
+    } catch {
+      return c.json({ error: 'bad_request' }, 400);
+    }
+    // Reading photos is not offered by this service yet.
+    if (!body.classify) return c.json({ error: 'scan_unavailable' }, 503);
+    if (!(await allow(store.db, `ai_parse:${who.id}`, limits.parsePerUser, limits.windowMs))) return c.json({ error: 'rate_limited' }, 429);
+    const { categories, askedProvider } = await classifyNames(body.classify, provider, limits.providerMs);
+    if (askedProvider) await recordAiUsage(store.db, who.id, 1);
+    return c.json({ categories });
   });
 }
