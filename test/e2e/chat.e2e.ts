@@ -159,12 +159,42 @@ describe('chat', () => {
     expect((await readState<Dataset>(page)).fixedCosts).toHaveLength(0);
     expect(await lastAi(page)).toContain('Done. Removed "Netflix" from');
 
-    await send(page, 'hapus akun GoPay');
+    await send(page, 'hilangkan akun GoPay');
     const second = page.locator('#messages .insight-card').last();
     await send(page, 'halo');
     expect(await second.locator('.insight-status').textContent()).toBe('Superseded by a newer message');
     expect(await second.locator('[data-action-confirm]').isDisabled()).toBe(true);
     expect((await readState<Dataset>(page)).accounts.map((a) => a.id)).toContain('account-gopay');
+    expect(errors).toEqual([]);
+  });
+
+  it('edits and deletes a transaction through its card; a cancelled card changes nothing', async () => {
+    const { page, errors } = await pinnedPage({ viewport: PHONE });
+    await showView(page, 'chat');
+    await send(page, 'bayar kopi 25rb', '→ Add expense · Rp25.000');
+    expect(await balanceOf(page, 'account-gopay')).toBe(395_000);
+
+    await send(page, 'ubah kopi jadi 30rb');
+    expect(await lastAi(page)).toBe('Change «Kopi» from Rp25.000 to Rp30.000?');
+    let card = page.locator('#messages .insight-card').last();
+    expect(await card.locator('.insight-headline').textContent()).toBe('Rp25.000 → Rp30.000');
+    await card.locator('[data-action-cancel]').click();
+    expect(await card.locator('.insight-status').textContent()).toBe('Cancelled.');
+    expect(await balanceOf(page, 'account-gopay')).toBe(395_000);
+
+    await send(page, 'ubah kopi jadi 30rb');
+    card = page.locator('#messages .insight-card').last();
+    await card.locator('[data-action-confirm]').click();
+    await expect.poll(() => lastAi(page)).toContain('Done. «Kopi» is now Rp30.000.');
+    expect(await balanceOf(page, 'account-gopay')).toBe(390_000);
+    expect((await readState<Dataset>(page)).transactions[0].amount).toBe(-30_000);
+
+    await send(page, 'hapus kopi');
+    card = page.locator('#messages .insight-card').last();
+    await card.locator('[data-action-confirm]').click();
+    await expect.poll(() => lastAi(page)).toContain('Done. «Kopi» removed.');
+    expect((await readState<Dataset>(page)).transactions).toHaveLength(0);
+    expect(await balanceOf(page, 'account-gopay')).toBe(420_000);
     expect(errors).toEqual([]);
   });
 

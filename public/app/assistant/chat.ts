@@ -13,6 +13,7 @@ import { askAiConsent } from './consent';
 import { chatTextWillMutate, describeMutation, detectIntent, makeReply, type EngineReply } from './engine';
 import { matchFaqRule, renderFaqTemplate } from './faq-rules';
 import { createAvatarNode, decorateReply, normalizeReply } from './persona';
+import { actionCard, actionPrompt, applyDeleteAction, applyEditAction, parseLocalDeleteCommand, parseLocalEditCommand, type ChatAction } from './commands';
 import { applyPageDeletion, undoLastTransaction, type PageMatch } from './records';
 import { callServerAi } from './server-ai';
 import type { ChatCard, ChatReply } from './types';
@@ -175,6 +176,39 @@ function postLater(reply: ChatReply): void {
   setTimeout(() => addMessage('ai', reply.text, reply.card ?? null), REPLY_DELAY_MS);
 }
 
+// ---- edit and delete commands ---------------------------------------------------------------------
+
+function commandCard(action: ChatAction): ChatCard {
+  const actionId = registerPendingAction(() => {
+    let applied = false;
+    const label = action.kind === 'edit' ? 'chat edit' : 'chat delete';
+    const outcome = commit(label, (s) => (applied = action.kind === 'edit' ? applyEditAction(s, action) : applyDeleteAction(s, action)));
+    if (!applied) {
+      addMessage('ai', decorateReply(t(action.kind === 'edit' ? 'editFailed' : 'deleteFailed')));
+      return false;
+    }
+    whenSaved(outcome, () => {
+      const text = action.kind === 'edit'
+        ? t('editApplied', { name: action.targetName, next: formatRp(Math.abs(action.newAmount)) })
+        : t('deleteApplied', { name: action.targetName });
+      addMessage('ai', decorateReply(text));
+    });
+    return true;
+  });
+  return actionCard(action, actionId);
+}
+
+/** An edit or delete command answers at once with its card or its error; true when the text was one. */
+function answerCommand(text: string): boolean {
+  const parsed = parseLocalEditCommand(state, text) ?? parseLocalDeleteCommand(state, text);
+  if (!parsed) return false;
+  addMessage('user', text);
+  if (parsed.kind === 'edit_error') addMessage('ai', decorateReply(t(`editErr_${parsed.reason}`)));
+  else if (parsed.kind === 'delete_error') addMessage('ai', decorateReply(t(`deleteErr_${parsed.reason}`)));
+  else addMessage('ai', actionPrompt(parsed), commandCard(parsed));
+  return true;
+}
+
 // ---- the road of one message -----------------------------------------------------------------------
 
 export let pendingConfirmText = '';
@@ -184,7 +218,8 @@ export function requestChatSubmit(text: string): void {
   const trimmed = String(text ?? '').trim();
   if (!trimmed) return;
   expireAllPendingActions('superseded');
-  // Edit, delete and settings commands take their turn here once they exist.
+  if (answerCommand(trimmed)) return;
+  // Settings commands take their turn here once they exist.
   if (state.settings?.confirmChanges !== false && chatTextWillMutate(trimmed)) {
     pendingConfirmText = trimmed;
     openConfirmModal(trimmed);

@@ -8,7 +8,7 @@ import { getIncomeDueDays } from '../ledger/expected-income';
 import { getPaydayDays } from '../ledger/payday';
 import {
   findTransactionAccount, localizeTransactionName, pickAccountForExpense, pickAccountForIncome, recordTransaction,
-  releaseBudget, reverseTransactionEffects, type LedgerTransaction,
+  releaseBudget, removeTransaction, type LedgerTransaction,
 } from '../ledger/transactions';
 import { getCycleLabel, removeBudget } from '../ledger/budgets';
 import { dateByOffset, getNextMonthlyDateIso, shiftIsoDate, todayIso } from '../state/dates';
@@ -439,10 +439,7 @@ export function applyPageDeletion(match: PageMatch): boolean {
     case 'budgets':
       // The budget screen's removal: a default category is remembered so it is not seeded again.
       return !!removeBudget(match.id);
-    case 'transactions': {
-      const tx = removeById(state.transactions as LedgerTransaction[], match.id);
-      if (tx) reverseTransactionEffects(tx);
-      return !!tx;
-    }
+    case 'transactions':
+      return removeTransaction(state, match.id);
   }
 }

@@ -618,6 +618,7 @@ export const en: Record<string, string> = {
   deleteFailed: "Delete failed.",
   editErr_no_amount: "Change to what amount? Please include the new value.",
   editErr_no_target: "Couldn't find that transaction. Try with a date + name, e.g. \"today coffee\".",
+  editErr_bad_date: "That date does not exist. Use a real day, e.g. 2026-06-01.",
   deleteErr_no_target: "Couldn't find that transaction. Try with a date + name.",
   actionCancelled: "Cancelled.",
   actionApplied: "Applied ✓",

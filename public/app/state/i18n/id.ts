@@ -618,6 +618,7 @@ export const id: Record<string, string> = {
   deleteFailed: "Gagal menghapus.",
   editErr_no_amount: "Mau diubah jadi berapa? Sertakan nominal barunya ya.",
   editErr_no_target: "Transaksinya nggak ketemu. Coba pakai tanggal + nama, misalnya \"kopi hari ini\".",
+  editErr_bad_date: "Tanggal itu tidak ada. Pakai tanggal yang benar, mis. 2026-06-01.",
   deleteErr_no_target: "Transaksinya nggak ketemu. Coba pakai tanggal + nama.",
   actionCancelled: "Dibatalkan.",
   actionApplied: "Berhasil ✓",

@@ -618,6 +618,7 @@ export const zh: Record<string, string> = {
   deleteFailed: "删除失败。",
   editErr_no_amount: "要改成多少？请带上新的金额。",
   editErr_no_target: "没找到这笔交易。试试加上日期和名称，例如「今天 咖啡」。",
+  editErr_bad_date: "这个日期不存在。请用真实的日期，例如 2026-06-01。",
   deleteErr_no_target: "没找到这笔交易。试试加上日期和名称。",
   actionCancelled: "已取消。",
   actionApplied: "已生效 ✓",
