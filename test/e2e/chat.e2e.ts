@@ -198,6 +198,26 @@ describe('chat', () => {
     expect(errors).toEqual([]);
   });
 
+  it('changes settings by chat through the dialog; they hold after a reload', async () => {
+    const { page, errors } = await pinnedPage({ viewport: PHONE });
+    await showView(page, 'chat');
+    await send(page, 'mode gelap', '→ Dark mode');
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await send(page, 'change currency to usd', '→ USD');
+    expect((await readState<{ settings: { currency: string } }>(page)).settings.currency).toBe('USD');
+    await send(page, 'matikan konfirmasi', '→ Confirm Chat changes · off');
+    expect(await lastAi(page)).toContain('Updated: Confirm Chat changes · off ✓');
+    await send(page, 'bahasa indonesia');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('id');
+    expect(await lastAi(page)).toContain('Diperbarui: Bahasa ✓');
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __ledgra?: unknown }).__ledgra !== undefined);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    const settings = (await readState<{ settings: { currency: string; confirmChanges: boolean } }>(page)).settings;
+    expect([settings.currency, settings.confirmChanges]).toEqual(['USD', false]);
+    expect(errors).toEqual([]);
+  });
+
   it('the More menu posts this month\'s cash flow and the commands help; voice input is offered or explained', async () => {
     const { page, errors } = await pinnedPage({ viewport: PHONE });
     await showView(page, 'chat');

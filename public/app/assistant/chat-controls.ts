@@ -18,9 +18,11 @@ import {
   pendingReceiptFiles,
   requestChatSubmit,
   setPendingReceipts,
+  setSettingApplier,
   showBasicCommands,
   startCashflowFlow,
 } from './chat';
+import { applyChatSettingCommand } from './settings-chat';
 import { startVoiceInput, syncVoiceButton } from './voice-input';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -33,6 +35,7 @@ function hideModal(id: string): void {
 }
 
 export function bindChat(): void {
+  setSettingApplier(applyChatSettingCommand);
   els.chatForm?.addEventListener('submit', (e) => {
     e.preventDefault();
     const input = els.chatInput;

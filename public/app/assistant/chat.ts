@@ -3,7 +3,7 @@
 import { isSignedIn } from '../account/auth';
 import { getTransactionDate, todayStartDate } from '../state/dates';
 import { t } from '../state/i18n';
-import { formatRp } from '../state/money';
+import { formatRp, parseMoney } from '../state/money';
 import { commit, whenSaved } from '../state/commit';
 import { state } from '../state/store';
 import { showToast } from '../shell/toast';
@@ -16,6 +16,7 @@ import { createAvatarNode, decorateReply, normalizeReply } from './persona';
 import { actionCard, actionPrompt, applyDeleteAction, applyEditAction, parseLocalDeleteCommand, parseLocalEditCommand, type ChatAction } from './commands';
 import { applyPageDeletion, undoLastTransaction, type PageMatch } from './records';
 import { callServerAi } from './server-ai';
+import { describeSetting, parseSettingCommand, settingReply, type SettingCommand } from './settings-commands';
 import type { ChatCard, ChatReply } from './types';
 
 export type ChatRole = 'ai' | 'user' | string;
@@ -176,6 +177,21 @@ function postLater(reply: ChatReply): void {
   setTimeout(() => addMessage('ai', reply.text, reply.card ?? null), REPLY_DELAY_MS);
 }
 
+// ---- settings commands ---------------------------------------------------------------------------
+
+/** A settings command, for a text that holds no amount (a priced text is a record or a question). */
+function settingCommandOf(text: string): SettingCommand | null {
+  return parseMoney(text) > 0 ? null : parseSettingCommand(text);
+}
+
+type SettingApplier = (cmd: SettingCommand) => string;
+let applySetting: SettingApplier = (cmd) => settingReply(cmd);
+
+/** The chat's wiring hands over the settings setters; the chat itself does not import the settings screen. */
+export function setSettingApplier(fn: SettingApplier): void {
+  applySetting = fn;
+}
+
 // ---- edit and delete commands ---------------------------------------------------------------------
 
 function commandCard(action: ChatAction): ChatCard {
@@ -218,9 +234,14 @@ export function requestChatSubmit(text: string): void {
   const trimmed = String(text ?? '').trim();
   if (!trimmed) return;
   expireAllPendingActions('superseded');
-  if (answerCommand(trimmed)) return;
-  // Settings commands take their turn here once they exist.
-  if (state.settings?.confirmChanges !== false && chatTextWillMutate(trimmed)) {
+  // A settings command without an amount goes first, so "ganti bahasa inggris" is no edit.
+  const setting = settingCommandOf(trimmed);
+  if (!setting && answerCommand(trimmed)) return;
+  if (setting && state.settings?.confirmChanges === false) {
+    void submitChatText(trimmed);
+    return;
+  }
+  if (setting || (state.settings?.confirmChanges !== false && chatTextWillMutate(trimmed))) {
     pendingConfirmText = trimmed;
     openConfirmModal(trimmed);
     return;
@@ -233,6 +254,13 @@ export async function submitChatText(text: string): Promise<void> {
   const trimmed = String(text ?? '').trim();
   if (!trimmed) return;
   addMessage('user', trimmed);
+
+  const setting = settingCommandOf(trimmed);
+  if (setting) {
+    const reply = applySetting(setting);
+    setTimeout(() => addMessage('ai', decorateReply(reply)), REPLY_DELAY_MS);
+    return;
+  }
 
   if (chatTextWillMutate(trimmed)) {
     postLater(answerLocally(trimmed));
@@ -286,7 +314,8 @@ export function openConfirmModal(text: string): void {
   const modal = document.getElementById('confirmModal');
   const preview = document.getElementById('confirmPreview');
   if (preview) {
-    const line = describeMutation(text);
+    const setting = settingCommandOf(text);
+    const line = setting ? describeSetting(setting) : describeMutation(text);
     const quoted = document.createElement('span');
     quoted.className = 'confirm-text';
     quoted.textContent = text;
