@@ -218,6 +218,34 @@ describe('chat', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the can-I-buy dialog asks a question, with and without instalments, and never records or changes a setting', async () => {
+    const { page, errors } = await pinnedPage({ viewport: PHONE });
+    await showView(page, 'chat');
+    await page.locator('#quickShoe').click();
+    await expect.poll(() => page.locator('#affordModal').isVisible()).toBe(true);
+    expect([await page.locator('#affordItemInput').inputValue(), await page.locator('#affordPriceInput').inputValue()]).toEqual(['Work shoes', '650rb']);
+    await page.locator('#affordItemInput').fill('dark mode');
+    await page.locator('#affordPriceInput').fill('100rb');
+    const before = (await aiTexts(page)).length;
+    await page.locator('#affordModalForm button[type="submit"]').click();
+    await expect.poll(async () => (await aiTexts(page)).length).toBeGreaterThan(before);
+    expect((await page.locator('#messages .message.user .message-text').allTextContents()).at(-1)).toBe('Can I buy dark mode for 100rb?');
+    expect(await page.locator('#messages .insight-card').last().locator('.insight-title').textContent()).toBe('Can I Buy It?');
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).not.toBe('dark');
+    expect((await readState<Dataset>(page)).transactions).toHaveLength(0);
+
+    await page.locator('#quickShoe').click();
+    await page.locator('#affordInstallmentToggle').check({ force: true });
+    await page.locator('#affordTenorInput').fill('12');
+    await expect.poll(() => page.locator('#affordMonthlyInput').inputValue()).toBe('54167');
+    const count = (await aiTexts(page)).length;
+    await page.locator('#affordModalForm button[type="submit"]').click();
+    await expect.poll(async () => (await aiTexts(page)).length).toBeGreaterThan(count);
+    expect((await page.locator('#messages .message.user .message-text').allTextContents()).at(-1)).toBe('Can I buy Work shoes Rp650.000, 12x @ Rp54.167/mo?');
+    expect(await page.locator('#messages .insight-card').last().textContent()).toContain('Monthly Rp54.167 × 12');
+    expect(errors).toEqual([]);
+  });
+
   it('the More menu posts this month\'s cash flow and the commands help; voice input is offered or explained', async () => {
     const { page, errors } = await pinnedPage({ viewport: PHONE });
     await showView(page, 'chat');

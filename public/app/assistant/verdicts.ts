@@ -1,6 +1,6 @@
 // "Can I buy this?": the one-off purchase verdict and its card.
 import { getCategory, getCategoryName } from '../ledger/categories';
-import { getSafeBalance } from '../ledger/cashflow';
+import { getMonthlyIncomeBaseline, getMonthlyObligations, getSafeBalance } from '../ledger/cashflow';
 import { getPaydayDays } from '../ledger/payday';
 import { t } from '../state/i18n';
 import { formatRp } from '../state/money';
@@ -129,4 +129,49 @@ export function stripAmounts(text: string): string {
 export function cleanPurchaseName(text: string): string {
   const rest = stripAmounts(removeWords(String(text ?? ''), PURCHASE_NAME_WORDS)).replace(/[?!.]/g, '').trim().replace(/\s+/g, ' ');
   return rest.length > 1 ? rest[0].toUpperCase() + rest.slice(1) : t('defaultItemName');
+}
+
+// ---- instalments ----------------------------------------------------------------------------------
+
+export interface InstallmentVerdict {
+  verdict: Verdict;
+  text: string;
+  card: ChatCard;
+}
+
+/** A purchase paid in instalments, judged against this month's safe room and the monthly income. */
+export function evaluateInstallmentPurchase(name: string, price: number, months: number, monthly: number): InstallmentVerdict {
+  const monthlySafe = getSafeBalance();
+  const income = getMonthlyIncomeBaseline();
+  const incomeKnown = income > 1;
+  const obligations = getMonthlyObligations();
+  const burden = incomeKnown ? (obligations + monthly) / income : 0;
+  const share = monthlySafe > 0 ? monthly / monthlySafe : Infinity;
+
+  let verdict: Verdict;
+  if (monthlySafe <= 0 || monthly > monthlySafe || (incomeKnown && burden > 0.5)) verdict = 'stop';
+  else if (share <= 0.35 && (!incomeKnown || burden <= 0.3)) verdict = 'go';
+  else verdict = 'hold';
+
+  const reasons: string[] = [];
+  if (monthlySafe <= 0) reasons.push(t('reasonNoSafe'));
+  else if (monthly > monthlySafe) reasons.push(t('reasonInstallOverSafe', { amount: formatRp(monthlySafe) }));
+  else reasons.push(t('reasonInstallSafeShare', { percent: Math.round(share * 100), amount: formatRp(monthlySafe) }));
+  reasons.push(incomeKnown ? t('reasonInstallBurden', { percent: Math.round(burden * 100) }) : t('reasonInstallNoIncome'));
+
+  const [labelKey, headlineKey] = LABEL_KEYS[verdict];
+  const label = t(labelKey);
+  const headline = t(headlineKey);
+  const target = formatRp(Math.max(0, 0.3 * monthlySafe));
+  const text = t('affordReply', { label, headline, reasons: reasons.join(' '), target });
+  const card: ChatCard = {
+    kind: 'purchase',
+    tone: verdict,
+    title: t('affordTitle'),
+    headline: label,
+    savedAmount: price,
+    itemName: cleanPurchaseName(name),
+    lines: [headline, t('affordInstallmentMonthlyLine', { monthly: formatRp(monthly), months }), t('priceResult', { amount: formatRp(price) }), ...reasons],
+  };
+  return { verdict, text, card };
 }
