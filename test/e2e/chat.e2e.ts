@@ -246,6 +246,56 @@ describe('chat', () => {
     expect(errors).toEqual([]);
   });
 
+  it('an uploaded picture is cropped to a 256 × 256 JPEG and shown on every avatar; a non-picture is refused', async () => {
+    const { page, errors } = await pinnedPage({ viewport: PHONE });
+    await showView(page, 'chat');
+    await send(page, 'halo');
+    // A 1200 × 800 picture: left third red, middle green, right third blue.
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 1200;
+      c.height = 800;
+      const g = c.getContext('2d')!;
+      ['#f00', '#0f0', '#00f'].forEach((colour, i) => {
+        g.fillStyle = colour;
+        g.fillRect(i * 400, 0, 400, 800);
+      });
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    await openProfilePanel(page, 'profileChat');
+    await page.locator('#avatarUpload').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('ledgra-custom-avatar')?.slice(0, 23))).toBe('data:image/jpeg;base64,');
+    const picture = await page.evaluate(async () => {
+      const img = new Image();
+      img.src = localStorage.getItem('ledgra-custom-avatar')!;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const at = (x: number) => Array.from(g.getImageData(x, 128, 1, 1).data.slice(0, 3));
+      return { w: img.naturalWidth, h: img.naturalHeight, left: at(10), middle: at(128), right: at(245) };
+    });
+    expect([picture.w, picture.h]).toEqual([256, 256]);
+    // The middle 800 × 800: red on the left edge, green in the middle, blue on the right.
+    expect(picture.left[0]).toBeGreaterThan(200);
+    expect(picture.middle[1]).toBeGreaterThan(200);
+    expect(picture.right[2]).toBeGreaterThan(200);
+    const stored = await page.evaluate(() => localStorage.getItem('ledgra-custom-avatar'));
+    expect(await page.locator('#messages .message.ai .chat-avatar img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(
+      expect.arrayContaining([stored]),
+    );
+    expect(await page.locator('#personaSummary').textContent()).toBe('Custom avatar · Gentle');
+
+    await page.locator('#avatarUpload').setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await expect.poll(() => page.locator('#toast .toast-text').textContent()).toBe('That file is not a picture I can use. Pick a JPG or PNG image.');
+    expect(await page.evaluate(() => localStorage.getItem('ledgra-custom-avatar'))).toBe(stored);
+    await page.locator('#avatarReset').click();
+    expect(await page.evaluate(() => localStorage.getItem('ledgra-custom-avatar'))).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
   it('the More menu posts this month\'s cash flow and the commands help; voice input is offered or explained', async () => {
     const { page, errors } = await pinnedPage({ viewport: PHONE });
     await showView(page, 'chat');

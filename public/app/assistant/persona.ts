@@ -2,7 +2,7 @@
 // from the persona's and tone's phrase set without repeating the last picks; and the avatar holder.
 import { setHtml } from '../state/html';
 import { currentLang } from '../state/i18n';
-import { PERSONAS, PREF_KEYS, TONES, customAvatarImage, loadSetting, removeSetting, type Persona, type Tone } from '../state/prefs';
+import { PERSONAS, PREF_KEYS, TONES, customAvatarImage, loadSetting, type Persona, type Tone } from '../state/prefs';
 import { t } from '../state/i18n';
 import { defaultAvatarMarkup } from './avatar';
 import type { ChatReply } from './types';
@@ -124,10 +124,3 @@ export function updateAvatarPreview(): void {
   setAvatarNode(document.getElementById('avatarPreview'));
 }
 
-export async function handleAvatarUpload(_file: File | null | undefined): Promise<void> {
-  /* arrives with the persona settings */
-}
-
-export function resetCustomAvatar(): void {
-  removeSetting(PREF_KEYS.customAvatar);
-}

@@ -2,7 +2,7 @@
 // switch, the update check and the time-zone clock.
 import { setAutoSyncEnabled } from '../account/cloud';
 import { checkForUpdates } from '../account/updates';
-import { handleAvatarUpload, resetCustomAvatar } from '../assistant/persona';
+import { handleAvatarUpload, resetCustomAvatar } from '../assistant/avatar-upload';
 import { redraw } from '../state/commit';
 import { renderTimezoneNow } from '../state/dates';
 import { chooseLanguage } from '../state/i18n';

@@ -134,6 +134,7 @@ export const en: Record<string, string> = {
   customAvatarCopy: "Upload your own character image for the AI chat avatar.",
   uploadAvatar: "Upload image",
   resetAvatar: "Use default avatar",
+  avatarRejected: "That file is not a picture I can use. Pick a JPG or PNG image.",
   personaHuman: "Human",
   personaAnime: "Anime",
   personaPet: "Animal",

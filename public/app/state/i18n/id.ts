@@ -134,6 +134,7 @@ export const id: Record<string, string> = {
   customAvatarCopy: "Unggah gambar karakter pilihanmu untuk avatar chat AI.",
   uploadAvatar: "Unggah gambar",
   resetAvatar: "Pakai avatar bawaan",
+  avatarRejected: "File itu bukan gambar yang bisa dipakai. Pilih gambar JPG atau PNG.",
   personaHuman: "Manusia",
   personaAnime: "Anime",
   personaPet: "Hewan",

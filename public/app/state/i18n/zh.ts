@@ -134,6 +134,7 @@ export const zh: Record<string, string> = {
   customAvatarCopy: "上传你自己的角色图片，作为 AI 聊天头像。",
   uploadAvatar: "上传图片",
   resetAvatar: "使用默认头像",
+  avatarRejected: "这个文件不是可用的图片。请选择 JPG 或 PNG 图片。",
   personaHuman: "真人",
   personaAnime: "动漫",
   personaPet: "萌宠",
