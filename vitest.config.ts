@@ -9,5 +9,6 @@ export default defineConfig({
     // Service tests hash passwords and start service processes, DOM tests load the whole page;
     // a busy machine needs more than 5 s.
     testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

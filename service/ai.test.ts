@@ -103,10 +103,10 @@ describe('POST /api/ai/chat', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ reply: 'Sisa aman harianmu Rp 50.000.' });
     expect(seen).toHaveLength(1);
-    expect(seen[0].path).toBe('/v1/chat/completions');
-    expect(seen[0].auth).toBe(`Bearer ${KEY}`);
-    expect(seen[0].body.model).toBe('test-model');
-    const [system, user] = seen[0].body.messages;
+    expect(seen[0]?.path).toBe('/v1/chat/completions');
+    expect(seen[0]?.auth).toBe(`Bearer ${KEY}`);
+    expect(seen[0]?.body.model).toBe('test-model');
+    const [system, user] = seen[0]?.body.messages;
     expect(user).toEqual({ role: 'user', content: 'berapa sisa aman?' });
     expect(system.role).toBe('system');
     expect(system.content).toContain('bahasa Indonesia');
@@ -148,7 +148,7 @@ describe('POST /api/ai/chat', () => {
     expect(seen).toHaveLength(0);
     const res = await chat(app, token, { text: 'hi', locale: 'xx', localContext: { budgets: 'nope' } });
     expect(res.status).toBe(200);
-    expect(seen[0].body.messages[0].content).toContain('bahasa Indonesia');
+    expect(seen[0]?.body.messages[0].content).toContain('bahasa Indonesia');
   });
 
   it('turns provider failures and a slow provider into clear errors, never logging the key', async () => {

@@ -37,7 +37,7 @@ const CHANGES: Array<[label: string, change: (s: AppState) => unknown]> = [
   ['an expense', () => void recordTransaction({ id: 'tx-new', name: 'Kopi', category: 'food', amount: -250_000, source: 'BCA', date: today } as never)],
   ['an income', () => void recordTransaction({ id: 'tx-pay', name: 'Gaji', category: 'income', amount: 9_000_000, source: 'BCA', date: today } as never)],
   ['a deleted account', (s) => removeAccount(s, 'a2')],
-  ['a bigger budget', (s) => void (s.budgets[0].limit *= 3)],
+  ['a bigger budget', (s) => void (s.budgets[0]!.limit *= 3)],
   ['a new debt', (s) => void s.paylater.push({ id: 'd9', category: 'loan', name: 'Motor', amount: 5_000_000, monthlyAmount: 500_000, dueInDays: 3 } as never)],
 ];
 
@@ -76,7 +76,7 @@ describe('drawing only the shown view', () => {
   it('draws a hidden view only when it is shown', () => {
     setActiveView('overview');
     renderAll();
-    commit('test change', CHANGES[0][1]);
+    commit('test change', CHANGES[0]?.[1]!);
     expect(document.getElementById('transactionList')!.textContent).not.toContain('Kopi');
     setActiveView('transactions');
     expect(document.getElementById('transactionList')!.textContent).toContain('Kopi');
@@ -87,7 +87,7 @@ describe('drawing only the shown view', () => {
 describe('budget used before the full copy arrives', () => {
   it('shows the stored figure while the list holds only the newest days, and corrects it once the copy is in', () => {
     // The stored figure was computed from the whole month; the snapshot's list holds a part of it.
-    state.budgets[0].spent = 810_000;
+    state.budgets[0]!.spent = 810_000;
     vi.mocked(isFullCopyLoaded).mockReturnValue(false);
     setActiveView('overview');
     commit('test change', () => undefined);
@@ -98,7 +98,7 @@ describe('budget used before the full copy arrives', () => {
     vi.mocked(isFullCopyLoaded).mockReturnValue(true);
     commit('full copy', () => undefined);
     expect(document.getElementById('overviewBudgetUsed')!.textContent).toBe('4%');
-    expect(state.budgets[0].spent).toBe(40_000);
+    expect(state.budgets[0]?.spent).toBe(40_000);
     expect(commitLog().map((c) => c.label)).toContain('budget spent');
   });
 });

@@ -152,7 +152,7 @@ describe('activity', () => {
     expect(await page.locator('[data-transaction-filter="income"]').getAttribute('class')).toContain('active');
 
     // The detail of the new income, then delete it: the account moves back.
-    const id = data.transactions[0].id;
+    const id = data.transactions[0]?.id;
     await page.locator(`#transactionList [data-tx-id="${id}"]`).click();
     await expect.poll(() => page.locator('#txDetailModal').isVisible()).toBe(true);
     expect(await page.locator('#txDetailTitle').textContent()).toBe('Proyek desain');
@@ -175,7 +175,7 @@ describe('activity', () => {
 
     // The expense goes by its row's delete button; its money returns to GoPay.
     await page.locator('[data-transaction-filter="expense"]').click();
-    const expenseId = (await readState<Dataset>(page)).transactions[0].id;
+    const expenseId = (await readState<Dataset>(page)).transactions[0]?.id;
     const row = page.locator(`#transactionList [data-tx-id="${expenseId}"]`);
     const box = (await row.boundingBox())!;
     await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2);

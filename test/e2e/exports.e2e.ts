@@ -50,11 +50,11 @@ function parseCsv(text: string): string[][] {
       else if (ch === '"') quoted = false;
       else cell += ch;
     } else if (ch === '"') quoted = true;
-    else if (ch === ',') rows[rows.length - 1].push(cell), (cell = '');
-    else if (ch === '\n') rows[rows.length - 1].push(cell), (cell = ''), rows.push([]);
+    else if (ch === ',') rows[rows.length - 1]?.push(cell), (cell = '');
+    else if (ch === '\n') rows[rows.length - 1]?.push(cell), (cell = ''), rows.push([]);
     else cell += ch;
   }
-  rows[rows.length - 1].push(cell);
+  rows[rows.length - 1]?.push(cell);
   return rows.map((r) => (r.length === 1 && r[0] === '' ? [] : r));
 }
 
@@ -122,7 +122,7 @@ describe('exports', () => {
     await generate(page, 'second');
     expect(await page.locator('#exportRecordsList .row-title').allTextContents()).toEqual(['second.csv', 'first.csv']);
     const older = await download(page, 1);
-    expect(parseCsv(older.text)[1][1]).toBe('Added later');
+    expect(parseCsv(older.text)[1]?.[1]).toBe('Added later');
     expect(await page.locator('#exportRecordsList .row-sub').nth(1).textContent()).toContain('3 transactions');
 
     await page.locator('#exportRecordsList [data-export-del]').first().click();

@@ -75,9 +75,9 @@ describe('money workspace', () => {
     const created = data.accounts[0];
     expect(created).toMatchObject({ name: 'Jago <b>&"x"', type: 'E-wallet', balance: 1_500_000, number: '889900' });
     // Listed under its tab, escaped; the form stays open in edit mode with the delete link.
-    await expect.poll(() => page.locator('#accountEditId').inputValue()).toBe(created.id);
+    await expect.poll(() => page.locator('#accountEditId').inputValue()).toBe(created?.id);
     await expect.poll(() => page.locator('[data-form-delete="account"]').isVisible()).toBe(true);
-    const row = page.locator(`#accountsList [data-edit-account="${created.id}"]`);
+    const row = page.locator(`#accountsList [data-edit-account="${created?.id}"]`);
     await expect.poll(() => row.locator('.row-title').textContent()).toBe('Jago <b>&"x"');
     expect(await page.locator('#accountsList b').count()).toBe(0);
     // The balance card counts it.
@@ -96,16 +96,16 @@ describe('money workspace', () => {
     await expect.poll(() => page.locator('#balanceConfirmStatus').isVisible()).toBe(true);
     expect(await page.locator('#balanceConfirmModal').isVisible()).toBe(true);
     data = await readState<Dataset>(page);
-    expect(data.accounts[0].balance).toBe(1_500_000);
+    expect(data.accounts[0]?.balance).toBe(1_500_000);
     await page.locator('#balanceConfirmInput').fill(code);
     await page.locator('#balanceConfirmBtn').click();
     await expect.poll(() => page.locator('#balanceConfirmModal').isVisible()).toBe(false);
-    await expect.poll(async () => (await readState<Dataset>(page)).accounts[0].balance).toBe(2_000_000);
+    await expect.poll(async () => (await readState<Dataset>(page)).accounts[0]?.balance).toBe(2_000_000);
 
     // Only a name change: no code asked.
     await page.locator('#accountName').fill('Jago');
     await page.locator('#accountForm [type="submit"]').click();
-    await expect.poll(async () => (await readState<Dataset>(page)).accounts[0].name).toBe('Jago');
+    await expect.poll(async () => (await readState<Dataset>(page)).accounts[0]?.name).toBe('Jago');
     expect(await page.locator('#balanceConfirmModal').isVisible()).toBe(false);
     expect(errors).toEqual([]);
 
@@ -113,8 +113,8 @@ describe('money workspace', () => {
     const again = await app.reopen(context);
     await openMoneyPanel(again.page, 'profileBalance');
     await again.page.locator('[data-account-filter="wallet"]').click();
-    await expect.poll(() => again.page.locator(`#accountsList [data-edit-account="${created.id}"] .row-title`).textContent()).toBe('Jago');
-    expect((await readState<Dataset>(again.page)).accounts[0].balance).toBe(2_000_000);
+    await expect.poll(() => again.page.locator(`#accountsList [data-edit-account="${created?.id}"] .row-title`).textContent()).toBe('Jago');
+    expect((await readState<Dataset>(again.page)).accounts[0]?.balance).toBe(2_000_000);
   });
 
   it('adds a loan and a fixed cost through their forms, settles the loan by swiping, and keeps both after a reload', async () => {
@@ -160,13 +160,13 @@ describe('money workspace', () => {
 
     // Swipe the loan card right and settle it.
     await openMoneyPanel(page, 'debtLoans', 'bills');
-    const card = `#paylaterList [data-debt-id="${loan.id}"]`;
+    const card = `#paylaterList [data-debt-id="${loan?.id}"]`;
     await expect.poll(() => page.locator(`${card} .bill-name`).textContent()).toContain('KTA <i>Bank</i>');
     expect(await page.locator('#paylaterList i').count()).toBe(0);
     await swipe(page, `${card} .swipe-content`, 120);
     await expect.poll(() => page.locator(card).getAttribute('class')).toContain('open-settle');
     await page.locator(`${card} [data-settle-debt]`).click();
-    await expect.poll(async () => (await readState<Dataset>(page)).paylater[0].paidOff).toBe(true);
+    await expect.poll(async () => (await readState<Dataset>(page)).paylater[0]?.paidOff).toBe(true);
     await expect.poll(() => page.locator(card).count()).toBe(0);
     await page.locator('[data-loan-tab="done"]').click();
     await expect.poll(() => page.locator(card).count()).toBe(1);
@@ -175,10 +175,10 @@ describe('money workspace', () => {
     await page.close();
     const again = await app.reopen(context);
     const data = await readState<Dataset>(again.page);
-    expect(data.paylater[0]).toMatchObject({ id: loan.id, paidOff: true });
-    expect(data.fixedCosts[0]).toMatchObject({ id: cost.id, endDate: end });
+    expect(data.paylater[0]).toMatchObject({ id: loan?.id, paidOff: true });
+    expect(data.fixedCosts[0]).toMatchObject({ id: cost?.id, endDate: end });
     await openMoneyPanel(again.page, 'debtFixedCosts', 'bills');
-    await expect.poll(() => again.page.locator(`#fixedCostList [data-fixed-id="${cost.id}"]`).count()).toBe(1);
+    await expect.poll(() => again.page.locator(`#fixedCostList [data-fixed-id="${cost?.id}"]`).count()).toBe(1);
   });
 
   it('adds an expected monthly salary and the payday follows it', async () => {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, useApp, type AppPage, type PageOptions } from './harness';
-import { openProfilePanel, seedPage, settle, SAMPLE_ACCOUNTS, SAMPLE_PAYLATER } from './steps';
+import { openProfilePanel, settle, SAMPLE_ACCOUNTS, SAMPLE_PAYLATER } from './steps';
 
 const app = useApp();
 
@@ -233,7 +233,7 @@ async function shootScrolled(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 8; i += 1) {
     await settle(page);
     await page.screenshot({ path: `test-results/screens/${name}-${i}.png` });
-    if (top >= max) break;
+    if (top! >= max!) break;
     [top, max] = await scroller(700);
   }
 }

@@ -101,14 +101,14 @@ export async function everyScreen(page: Page, visit: (where: string) => Promise<
     await visit(`${form} form`);
   };
   for (const [panel, section] of await rows('#debtView .side-menu [data-panel-target]', 'data-money-section')) {
-    await openMoneyPanel(page, panel, section as 'money' | 'bills');
+    await openMoneyPanel(page, panel!, section as 'money' | 'bills');
     await visit(`${panel} panel`);
-    await openForm(panel);
+    await openForm(panel!);
   }
   for (const [panel] of await rows('#profileView .side-menu [data-panel-target]', 'data-profile-section')) {
-    await openProfilePanel(page, panel);
+    await openProfilePanel(page, panel!);
     await visit(`${panel} panel`);
-    await openForm(panel);
+    await openForm(panel!);
   }
   await page.locator('#headerBudgetShortcut').click();
   await expect.poll(() => page.locator('#profileBudget.active').count()).toBe(1);

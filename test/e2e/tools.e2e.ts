@@ -134,7 +134,7 @@ describe('tools', () => {
       ['QRIS KOPI KENANGAN', -35_000, '2026-12-02', 'food', 'account-bca', true],
       ['TRSF E-BANKING MASUK DARI ANDI', 1_500_000, '2026-12-01', 'income', 'account-bca', true],
     ]);
-    expect(balances(s)).toEqual({ ...START, 'account-bca': START['account-bca'] + 1_500_000 - 35_000 });
+    expect(balances(s)).toEqual({ ...START, 'account-bca': START['account-bca']! + 1_500_000 - 35_000 });
 
     // the ledger lists them
     await page.locator('[data-view="transactions"]:visible').first().click();
@@ -150,7 +150,7 @@ describe('tools', () => {
     await confirmImport(page, 2);
     s = await readState<Dataset>(page);
     expect(s.transactions).toHaveLength(2);
-    expect(balances(s)).toEqual({ ...START, 'account-gopay': START['account-gopay'] + 1_500_000 - 35_000 });
+    expect(balances(s)).toEqual({ ...START, 'account-gopay': START['account-gopay']! + 1_500_000 - 35_000 });
 
     page.once('dialog', (d) => void d.accept());
     await page.locator('#importClear').click();
@@ -192,7 +192,7 @@ describe('tools', () => {
       ['Grab ride (client)', 42_500, '2026-07-03', 'income'],
       ['Salary July', 12_500_000, '2026-07-01', 'income'],
     ]);
-    expect(balances(s)).toEqual({ ...START, 'account-gopay': START['account-gopay'] - 186_000 + 42_500 + 12_500_000 });
+    expect(balances(s)).toEqual({ ...START, 'account-gopay': START['account-gopay']! - 186_000 + 42_500 + 12_500_000 });
     expect(errors).toEqual([]);
   });
 

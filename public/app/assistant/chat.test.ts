@@ -79,14 +79,14 @@ describe('the road of a message', () => {
 
     document.querySelector<HTMLButtonElement>('#toast button')!.click();
     expect(state.transactions).toHaveLength(0);
-    expect(state.accounts[1].balance).toBe(400_000);
+    expect(state.accounts[1]?.balance).toBe(400_000);
     expect(document.querySelector('#toast .toast-text')!.textContent).toBe('Transaction reverted.');
   });
 
   it('with confirmation off, records at once; questions pass the dialog and write nothing', () => {
     state.settings.confirmChanges = false;
     requestChatSubmit('gaji 5jt');
-    expect(state.accounts[0].balance).toBe(10_000_000);
+    expect(state.accounts[0]?.balance).toBe(10_000_000);
     state.settings.confirmChanges = true;
     for (const text of ['show me the catalog 50rb', 'set 50rb', 'how much can I spend today?']) requestChatSubmit(text);
     expect(document.getElementById('confirmModal')!.hidden).toBe(true);

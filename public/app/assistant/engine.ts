@@ -27,7 +27,7 @@ import {
 import { getPaylaterRisk } from './risk';
 import type { ChatCard, ChatReply } from './types';
 import { buildPurchaseCard, comfortableCap, evaluatePurchase } from './verdicts';
-import { before, hasAny, lowerText } from './words';
+import { hasAny, lowerText } from './words';
 
 // ---- chat context memory --------------------------------------------------------------------------
 
@@ -295,8 +295,7 @@ function bills(): ChatReply {
     if (days <= 30) kept.push({ name: debt.name, amount: getDebtMonthly(debt), days });
   }
   if (!kept.length) return { text: t('billsEmpty') };
-  let nearest = kept[0];
-  for (const bill of kept) if (bill.days < nearest.days) nearest = bill;
+  const nearest = kept.reduce((soonest, bill) => (bill.days < soonest.days ? bill : soonest));
   const total = kept.reduce((sum, bill) => sum + bill.amount, 0);
   return { text: t('billsReply', { total: formatRp(total), nearest: `${nearest.name} ${formatRp(nearest.amount)} (${nearest.days}d)` }) };
 }
@@ -338,8 +337,7 @@ function loans(): ChatReply {
   const monthly = open.reduce((sum, d) => sum + getDebtMonthly(d), 0);
   const total = open.reduce((sum, d) => sum + (Number(d.amount) || 0), 0);
   const pool = open.length ? open : list;
-  let nearest = pool[0];
-  for (const d of pool) if (dueDays(d, 0) < dueDays(nearest, 0)) nearest = d;
+  const nearest = pool.reduce((soonest, d) => (dueDays(d, 0) < dueDays(soonest, 0) ? d : soonest));
   return {
     text: t('loansReply', {
       count: list.length,

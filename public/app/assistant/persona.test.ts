@@ -34,7 +34,7 @@ describe('VOICE_PACK', () => {
           const set = VOICE_PACK[persona][tone][lang];
           const sizes = [set.open.length, set.close.length, set.hookHigh.length, set.hookLow.length];
           expect(sizes, `${persona}.${tone}.${lang}`).toEqual(COUNTS[`${persona}.${tone}`]);
-          sizes.forEach((n, i) => (totals[i] += n));
+          sizes.forEach((n, i) => (totals[i]! += n));
         }
       }
     }
@@ -122,7 +122,7 @@ describe('phrasing', () => {
     const random = vi.spyOn(Math, 'random');
     random.mockReturnValueOnce(0).mockReturnValueOnce(0.5).mockReturnValueOnce(0.1).mockReturnValueOnce(0);
     const text = decorateReply('See the overview\nnow');
-    expect(text).toContain(VOICE_PACK.human.gentle.en.hookHigh[0].trim());
+    expect(text).toContain(VOICE_PACK.human.gentle.en.hookHigh[0]?.trim());
     expect(text).not.toContain('\n');
   });
 
@@ -152,7 +152,7 @@ describe('phrasing', () => {
 
   it('leaves an empty reply alone and keeps the history; adapters keep a not-confident flag', () => {
     pickFreshFrom(['x', 'y', 'z'], 'open', 2);
-    const history = [..._voiceHistory.open];
+    const history = [...(_voiceHistory.open ?? [])];
     expect(decorateReply('')).toBe('');
     expect(_voiceHistory.open).toEqual(history);
     expect(withPersona({ text: 'Hi', confident: false }).confident).toBe(false);

@@ -44,7 +44,7 @@ export function pickFreshFrom(list: readonly string[] | null | undefined, slot: 
   const recent = _voiceHistory[slot] ?? [];
   const fresh = list.filter((entry) => !recent.includes(entry));
   const pool = fresh.length ? fresh : list;
-  const pick = pool[Math.floor(Math.random() * pool.length)] ?? pool[0];
+  const pick = pool[Math.floor(Math.random() * pool.length)] ?? pool[0] ?? '';
   _voiceHistory[slot] = [pick, ...recent].slice(0, take);
   return pick;
 }

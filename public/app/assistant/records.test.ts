@@ -45,7 +45,7 @@ describe('transactions from chat text', () => {
     const reply = makeReply(text);
     const [tx] = state.transactions;
     expect(tx).toMatchObject({ name, amount, category, date, source: state.accounts.find((a) => a.id === accountId)!.name });
-    expect(String(tx.id)).toMatch(/^chat-\d+-[0-9a-f]{1,4}$/);
+    expect(String(tx?.id)).toMatch(/^chat-\d+-[0-9a-f]{1,4}$/);
     expect(balance(accountId)).toBe(before + amount);
     if (category !== 'income') expect(budgetOf(category).spent).toBe(spentBefore - amount);
     expect(reply.card?.kind).toBe('transaction');
@@ -61,9 +61,9 @@ describe('transactions from chat text', () => {
   it('an undo after the transaction was removed elsewhere moves nothing', () => {
     makeReply('bayar kopi 25rb');
     state.transactions.length = 0;
-    state.accounts[1].balance = 123;
+    state.accounts[1]!.balance = 123;
     expect(undoLastTransaction()).toBe(true);
-    expect(state.accounts[1].balance).toBe(123);
+    expect(state.accounts[1]?.balance).toBe(123);
   });
 
   it('records with no account at all and moves no balance', () => {
@@ -130,7 +130,7 @@ describe('removal by name', () => {
   });
 
   it('matches whole names or whole words, never a short name inside a word', () => {
-    state.fixedCosts[0].name = 'Netflix Premium';
+    state.fixedCosts[0]!.name = 'Netflix Premium';
     expect(findPageDeletion('hilangkan netflix')).toEqual({ notFound: 'netflix' });
     state.accounts.push({ id: 'a-ka', name: 'Ka', type: 'Cash', balance: 0 });
     expect(findPageDeletion('hapus kartu kredit')).toEqual({ notFound: 'kartu kredit' });

@@ -60,7 +60,7 @@ export function getBudgetCategory(text: string): string {
 // ---- name cleaners --------------------------------------------------------------------------------
 
 export function sentenceCase(text: string): string {
-  return text ? text[0].toUpperCase() + text.slice(1) : text;
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : text;
 }
 
 /** Day words a dated chat record may carry; they say when, they are not part of the name. */
@@ -266,6 +266,7 @@ export function undoLastTransaction(): boolean {
   const index = state.transactions.findIndex((tx) => String(tx.id) === key);
   if (index < 0) return true;
   const [tx] = state.transactions.splice(index, 1);
+  if (!tx) return true;
   const account = (undo.accountId ? state.accounts.find((a) => a.id === undo.accountId) : undefined) ?? findTransactionAccount(tx);
   if (account) account.balance = (Number(account.balance) || 0) - undo.signedAmount;
   if (!tx.reimbursable) releaseBudget(undo.category, undo.signedAmount);

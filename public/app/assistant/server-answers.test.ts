@@ -76,7 +76,7 @@ describe('answer rules on the device', () => {
     await loadFaqRules();
     expect(matchFaqRule('fresh')).toBeNull();
     expect(localStorage.getItem('ledgra-faq-rules')).toBe('[]');
-    expect(fetchMock.mock.calls[0][0]).toBe('/api/public-config?faq=1');
+    expect(fetchMock.mock.calls[0]?.[0]).toBe('/api/public-config?faq=1');
   });
 
   it('takes the first rule that matches, skipping broken, overlong and match-everything patterns', async () => {
@@ -204,7 +204,7 @@ describe('the order of answers', () => {
     await vi.advanceTimersByTimeAsync(REPLY_DELAY_MS);
     expect(typing()).toBe(0);
     expect(aiTexts().at(-1)).toContain('I can check whether you can buy');
-    expect(warn.mock.calls[0][1]).toMatchObject({ error: 'timeout' });
+    expect(warn.mock.calls[0]?.[1]).toMatchObject({ error: 'timeout' });
     warn.mockRestore();
   });
 

@@ -128,7 +128,7 @@ export function stripAmounts(text: string): string {
 
 export function cleanPurchaseName(text: string): string {
   const rest = stripAmounts(removeWords(String(text ?? ''), PURCHASE_NAME_WORDS)).replace(/[?!.]/g, '').trim().replace(/\s+/g, ' ');
-  return rest.length > 1 ? rest[0].toUpperCase() + rest.slice(1) : t('defaultItemName');
+  return rest.length > 1 ? rest.charAt(0).toUpperCase() + rest.slice(1) : t('defaultItemName');
 }
 
 // ---- instalments ----------------------------------------------------------------------------------

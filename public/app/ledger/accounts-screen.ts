@@ -10,11 +10,9 @@ import { formatRp, formatRpHtml } from '../state/money';
 import { state } from '../state/store';
 import { commit, type Committed } from '../state/commit';
 import { createId } from '../state/text';
-import type { Account } from '../state/types';
 import { notifySaved, wrapSave } from '../shell/save-notice';
 import { drawConfirmCode, ensureSelectHasOption, typedCodeMatches } from '../shell/dialogs';
 import { showPanel } from '../shell/nav';
-import { showToast } from '../shell/toast';
 import { getAccountKind, getAccountTypeValue } from './account-kinds';
 import {
   type AccountFilter,

@@ -11,7 +11,6 @@ import type { AppState, Debt, FixedCost } from '../state/types';
 import { confirmDelete, confirmTwice, ensureSelectHasOption } from '../shell/dialogs';
 import { showPanel } from '../shell/nav';
 import { notifySaved, wrapSave } from '../shell/save-notice';
-import { showToast } from '../shell/toast';
 import { toggleReminderSnooze } from './bill-reminders';
 import { deviceToday, monthsBetween } from './payment-days';
 

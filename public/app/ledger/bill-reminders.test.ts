@@ -42,13 +42,13 @@ describe('bills due soon', () => {
     expect(document.getElementById('fixedTabBadge')!.hidden).toBe(true);
 
     toggleReminderSnooze(state.paylater, 'l0');
-    expect(state.paylater[0].remindSnoozeMonth).toBe('2025-03');
+    expect(state.paylater[0]?.remindSnoozeMonth).toBe('2025-03');
     expect(countBillsDueSoon().loans).toBe(11);
     setNow(on(2025, 4, 1));
     expect(isReminderSnoozed(state.paylater[0])).toBe(false);
     expect(countBillsDueSoon().loans).toBe(12);
     setNow(on(2025, 3, 31));
     toggleReminderSnooze(state.paylater, 'l0');
-    expect('remindSnoozeMonth' in state.paylater[0]).toBe(false);
+    expect('remindSnoozeMonth' in state.paylater[0]!).toBe(false);
   });
 });

@@ -67,9 +67,9 @@ describe('budget cards', () => {
     expect(cards.map((c) => c.dataset.budgetDetails)).toEqual(['food', 'transport', 'shopping', 'reimbursement']);
     expect(cards.map((c) => c.classList.contains('is-warning') ? 'warn' : c.classList.contains('is-danger') ? 'over' : '')).toEqual(['', 'warn', 'over', '']);
     expect(cards.map((c) => c.querySelector('.budget-percent')?.textContent)).toEqual(['82%', '82%', '100%', '1%']);
-    expect(state.budgets[4].spent).toBe(40_000);
-    expect(cards[2].querySelector<HTMLElement>('.progress-bar')?.style.width).toBe('100%');
-    expect(cards[0].querySelector('[data-edit-budget]')?.getAttribute('data-edit-budget')).toBe('a');
+    expect(state.budgets[4]?.spent).toBe(40_000);
+    expect(cards[2]?.querySelector<HTMLElement>('.progress-bar')?.style.width).toBe('100%');
+    expect(cards[0]?.querySelector('[data-edit-budget]')?.getAttribute('data-edit-budget')).toBe('a');
   });
 
   it('rounds an exact half of a percent up: 290,000 of 2,000,000 reads 15%', () => {
@@ -88,7 +88,7 @@ describe('budget form', () => {
     const saved = saveBudgetFromForm();
     expect(saved && saved !== 'refused' && saved.id).toMatch(/^budget-\d+-[0-9a-f]{4}$/);
     expect(state.budgets[0]).toMatchObject({ category: 'pet', name: t('categoryPet'), limit: 250_000, spent: 0 });
-    expect(field('budgetEditId').value).toBe(state.budgets[0].id);
+    expect(field('budgetEditId').value).toBe(state.budgets[0]?.id);
     expect(document.getElementById('budgetDelete')!.hidden).toBe(false);
   });
 

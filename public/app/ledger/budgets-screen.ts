@@ -12,7 +12,6 @@ import type { Budget, CategoryId } from '../state/types';
 import { notifySaved, wrapSave } from '../shell/save-notice';
 import { confirmDelete, ensureSelectHasOption } from '../shell/dialogs';
 import { setActiveView, showPanel } from '../shell/nav';
-import { showToast } from '../shell/toast';
 import {
   formatMonthKey,
   getBudgetPercent,

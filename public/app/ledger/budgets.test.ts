@@ -88,7 +88,7 @@ describe('monthly recomputation', () => {
     state.transactions = [tx(-10_000, 'food', '2026-05-31'), tx(-4_000, 'food', '2026-06-01'), tx(-2_000, 'food', '', { day: 'justNow' })];
     recomputeBudgetSpent();
     // the undated "just now" entry is dated today in Tokyo (June), so it is not May's
-    expect(state.budgets[0].spent).toBe(10_000);
+    expect(state.budgets[0]?.spent).toBe(10_000);
   });
 
   it('reimbursable expenses count under the reimbursement budget only, until received', () => {
@@ -110,12 +110,12 @@ describe('weekly budgets', () => {
     state.budgets = [budget('w', 'food', { cycle: 'weekly', spent: 10_000 }), budget('m', 'food')];
     state.accounts = [{ id: 'a', name: 'Cash', type: 'Cash', balance: 100_000 }];
     const recorded = recordTransaction(tx(-30_000, 'food', '2026-05-20'));
-    expect(state.budgets[0].spent).toBe(40_000); // the first budget of the category takes the movement
+    expect(state.budgets[0]?.spent).toBe(40_000); // the first budget of the category takes the movement
     recomputeBudgetSpent();
     expect(state.budgets.map((b) => b.spent)).toEqual([40_000, 30_000]);
     reverseTransactionEffects(recorded);
     reverseTransactionEffects(recorded);
-    expect(state.budgets[0].spent).toBe(0); // never below 0
+    expect(state.budgets[0]?.spent).toBe(0); // never below 0
   });
 });
 
@@ -126,15 +126,15 @@ describe('monthly zeroing at start-up', () => {
     expect(resetMonthlyBudgetsIfNeeded()).toBe(true);
     expect(state.budgets.map((b) => b.spent)).toEqual([0, 6, 0]);
     expect(localStorage.getItem(BUDGET_PERIOD_KEY)).toBe('2026-05');
-    state.budgets[0].spent = 9;
+    state.budgets[0]!.spent = 9;
     expect(resetMonthlyBudgetsIfNeeded()).toBe(false);
-    expect(state.budgets[0].spent).toBe(9);
+    expect(state.budgets[0]?.spent).toBe(9);
   });
 
   it('treats a missing stored month as a new month', () => {
     state.budgets = [budget('m', 'food', { spent: 5 })];
     expect(resetMonthlyBudgetsIfNeeded()).toBe(true);
-    expect(state.budgets[0].spent).toBe(0);
+    expect(state.budgets[0]?.spent).toBe(0);
   });
 });
 
@@ -161,21 +161,21 @@ describe('weekly zeroing at start-up', () => {
     expect(state.budgets.map((b) => b.spent)).toEqual([0, 7]);
     expect(localStorage.getItem(BUDGET_WEEK_KEY)).toBe('2026-05-18');
 
-    state.budgets[0].spent = 20_000; // spent later the same week
+    state.budgets[0]!.spent = 20_000; // spent later the same week
     setNow(new Date('2026-05-24T20:00:00Z')); // Sunday
     expect(resetMonthlyBudgetsIfNeeded()).toBe(false);
-    expect(state.budgets[0].spent).toBe(20_000);
+    expect(state.budgets[0]?.spent).toBe(20_000);
 
     setNow(new Date('2026-05-25T08:00:00Z')); // the next Monday
     expect(resetMonthlyBudgetsIfNeeded()).toBe(true);
-    expect(state.budgets[0].spent).toBe(0);
+    expect(state.budgets[0]?.spent).toBe(0);
   });
 
   it('keeps the totals a device received before it ever stored a week', () => {
     state.budgets = [budget('w', 'food', { cycle: 'weekly', spent: 60_000 })];
     localStorage.setItem(BUDGET_PERIOD_KEY, '2026-05');
     expect(resetMonthlyBudgetsIfNeeded()).toBe(false);
-    expect(state.budgets[0].spent).toBe(60_000);
+    expect(state.budgets[0]?.spent).toBe(60_000);
     expect(localStorage.getItem(BUDGET_WEEK_KEY)).toBe('2026-05-18');
   });
 });
@@ -200,7 +200,7 @@ describe('usage and pressure', () => {
     [0, 0, 0],
   ])('spent %d of %d uses %i percent (an exact half rounds up)', (spent, limit, percent) => {
     state.budgets = [budget('f', 'food', { spent, limit })];
-    expect(getBudgetPercent(state.budgets[0])).toBe(percent);
+    expect(getBudgetPercent(state.budgets[0]!)).toBe(percent);
     expect(getBudgetUsageRatio()).toBe(percent);
   });
 

@@ -316,6 +316,7 @@ export function removeBudget(id: unknown): Budget | undefined {
   const index = budgets.findIndex((b) => b?.id === key);
   if (index < 0) return undefined;
   const budget = budgets[index];
+  if (!budget) return undefined;
   if (isDefaultBudgetCategory(budget.category)) {
     const removed = (state.removedBudgets ??= []);
     if (!removed.includes(budget.category)) removed.push(budget.category);

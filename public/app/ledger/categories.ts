@@ -1,4 +1,5 @@
 // Category vocabulary, display names, icons, the keyword classifier and the learned name memory.
+import { ownEntry } from '../state/own';
 import { t } from '../state/i18n';
 import { html, raw, type SafeHtml } from '../state/html';
 import type { CategoryId } from '../state/types';
@@ -55,7 +56,7 @@ export function getCategoryName(category?: CategoryId | null): string {
 }
 
 // Line drawings (24×24, stroked in the current colour).
-const ICON_PATHS: Record<string, string> = {
+const ICON_PATHS: Record<string, string> & { entertainment: string; other: string } = {
   food: '<path d="M4 11h16"/><path d="M5 11a7 7 0 0 0 14 0"/><path d="M9 7c0-1 1-1.5 1-2.5"/><path d="M14 7c0-1 1-1.5 1-2.5"/>',
   transport: '<path d="M3 16h18"/><path d="M5 16v-4l2-4h10l2 4v4"/><circle cx="7.5" cy="17.5" r="1.5"/><circle cx="16.5" cy="17.5" r="1.5"/>',
   shopping: '<path d="M5 8h14l-1 12H6z"/><path d="M9 8a3 3 0 0 1 6 0"/>',
@@ -84,7 +85,7 @@ ICON_PATHS.fun = ICON_PATHS.entertainment;
 
 /** Markup of a category's line icon; unknown ids draw the three dots of "other". */
 export function categoryIconSvg(category?: CategoryId | null): SafeHtml {
-  const paths = (category && Object.hasOwn(ICON_PATHS, category) ? ICON_PATHS[category] : undefined) ?? ICON_PATHS.other;
+  const paths = (category ? ownEntry(ICON_PATHS, category) : undefined) ?? ICON_PATHS.other;
   return html`<svg class="cat-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${raw(paths)}</svg>`;
 }
 
@@ -121,7 +122,7 @@ export function rememberCategory(name: unknown, category: CategoryId | null | un
   if (memory[key] === category) return;
   memory[key] = category; // an existing key keeps its place in insertion order
   const keys = Object.keys(memory);
-  for (let i = 0; i < keys.length - CAT_MEMORY_LIMIT; i += 1) delete memory[keys[i]];
+  for (const old of keys.slice(0, Math.max(0, keys.length - CAT_MEMORY_LIMIT))) delete memory[old];
   try {
     localStorage.setItem(QUICKLOG_MEM_KEY, JSON.stringify(memory));
   } catch {

@@ -78,7 +78,7 @@ describe('loan form rules', () => {
     const answers = [true, false];
     vi.stubGlobal('confirm', vi.fn(() => answers.shift()));
     settleBill(LOANS, 'd');
-    expect(state.paylater[0].paidOff).toBeUndefined();
+    expect(state.paylater[0]?.paidOff).toBeUndefined();
     vi.stubGlobal('confirm', vi.fn(() => true));
     settleBill(LOANS, 'd');
     expect(state.paylater[0]).toMatchObject({ paidOff: true, payoffDate: '2025-03-20' });
@@ -115,7 +115,7 @@ describe('fixed-cost rules', () => {
     settleBill(FIXED_COSTS, 'f');
     expect(state.fixedCosts[0]).toMatchObject({ forever: false, endDate: '2025-03-19', contractMonths: 12, contractAmount: 4800 });
     expect(isFixedCostEnded(state.fixedCosts[0])).toBe(true);
-    applyFixedCostForm(state.fixedCosts[0], costForm({ amount: 400, forever: true }));
+    applyFixedCostForm(state.fixedCosts[0]!, costForm({ amount: 400, forever: true }));
     expect(isFixedCostEnded(state.fixedCosts[0])).toBe(false);
   });
 });

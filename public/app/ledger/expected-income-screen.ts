@@ -13,7 +13,6 @@ import type { ExpectedIncome } from '../state/types';
 import { notifySaved, wrapSave } from '../shell/save-notice';
 import { ensureSelectHasOption } from '../shell/dialogs';
 import { showPanel } from '../shell/nav';
-import { showToast } from '../shell/toast';
 import { getIncomeDueDate, getIncomeDueDays, removeExpectedIncome, saveExpectedIncome } from './expected-income';
 import { formatFormMoney } from './form-money';
 import { setExpectedRenderer, setPendingIncomeTab } from './income-tabs';

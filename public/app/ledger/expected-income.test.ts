@@ -7,7 +7,7 @@ import { getNextIncomeEvent, getPaydayDays, isReimbursementIncome } from './payd
 
 const on = (iso: string): Date => {
   const [y, m, d] = iso.split('-').map(Number);
-  return new Date(y, m - 1, d, 12);
+  return new Date(y!, m! - 1, d, 12);
 };
 
 function income(fields: Partial<ExpectedIncome>): ExpectedIncome {

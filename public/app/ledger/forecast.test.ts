@@ -9,7 +9,7 @@ vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 
 import { setNow } from '../state/clock';
 import { applyTranslations, setCurrentLang } from '../state/i18n';
-import { cloneInitialState, setState, state } from '../state/store';
+import { cloneInitialState, setState } from '../state/store';
 import type { AppState, Debt, ExpectedIncome, FixedCost } from '../state/types';
 import { buildForecast } from './forecast';
 import { bindCashflow, bindCashflowCollapse, renderCashflow, syncCashflowToggleLabel } from './forecast-screen';
@@ -96,7 +96,7 @@ describe('daily burn and the projection', () => {
     expect(f.fixed).toEqual({ count: 1, total: 100_000 });
     expect(f.loans).toEqual({ count: 0, total: 0 });
     const v = values(7);
-    expect(v[0] - v[1]).toBe(f.burn + 100_000); // due on the 3rd: day 2
+    expect(v[0]! - v[1]!).toBe(f.burn + 100_000); // due on the 3rd: day 2
   });
 
   it('adds every expected income once at its due day, reimbursements included', () => {
@@ -108,7 +108,7 @@ describe('daily burn and the projection', () => {
     expect(buildForecast(7).totalIn).toBe(50_000);
     // 13 monthly bars, the first and the last both June; the salary lifts them once.
     expect(year.bars.map((b) => b.label)).toEqual([6, 7, 8, 9, 10, 11, 12, 1, 2, 3, 4, 5, 6].map((m) => `Mo ${m}`));
-    const drop = year.bars[1].value - year.bars[2].value;
+    const drop = year.bars[1]?.value! - year.bars[2]?.value!;
     expect(drop).toBe(31 * year.burn); // August: no income again, just a month of burn
   });
 });
@@ -123,23 +123,23 @@ describe('bars', () => {
     dataset(3_000_000);
     const bars = buildForecast(range).bars;
     expect(bars).toHaveLength(count);
-    expect(bars[0].label).toBe(label);
+    expect(bars[0]?.label).toBe(label);
   });
 
   it('the 30-day range ends on a short run taking its last day; the months take their last day', () => {
     dataset(3_000_000);
     expect(buildForecast(30).bars.map((b) => b.label).at(-1)).toBe('30/6-01/7');
     expect(buildForecast(30).bars.at(-1)!.value).toBe(3_000_000 - 30 * 60_000);
-    expect(buildForecast(90).bars[0].value).toBe(3_000_000 - 29 * 60_000); // 30 June
+    expect(buildForecast(90).bars[0]?.value).toBe(3_000_000 - 29 * 60_000); // 30 June
   });
 
   it('scales to the highest bar, 12 to 132 pixels, with levels at 500,000 and 1,200,000', () => {
     dataset(2_000_000, { fixedCosts: [fixed({ amount: 800_000, dueInDays: 2 }), fixed({ id: 'b', amount: 1_200_000, dueInDays: 4 })] });
     const bars = buildForecast(7).bars;
     expect(bars.map((b) => b.level)).toEqual(['', 'warn', 'warn', 'danger', 'danger', 'danger', 'danger']);
-    expect(bars[0].height).toBe(132);
-    expect(bars[3].value).toBeLessThan(0);
-    expect(bars[3].height).toBe(12);
+    expect(bars[0]?.height).toBe(132);
+    expect(bars[3]?.value).toBeLessThan(0);
+    expect(bars[3]?.height).toBe(12);
   });
 });
 

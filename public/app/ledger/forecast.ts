@@ -76,8 +76,10 @@ function groupBars(points: Point[], range: number): Array<{ value: number; label
     const out: Array<{ value: number; label: string }> = [];
     for (let i = 0; i < points.length; i += 7) {
       const run = points.slice(i, i + 7);
+      const first = run[0];
       const last = run[run.length - 1];
-      out.push({ value: last.value, label: `${formatShortDate(run[0].date)}-${formatShortDate(last.date)}` });
+      if (!first || !last) continue;
+      out.push({ value: last.value, label: `${formatShortDate(first.date)}-${formatShortDate(last.date)}` });
     }
     return out;
   }

@@ -1,5 +1,6 @@
 // Income kinds: the built-in kinds, the user's own kinds, the per-device name memory, the keyword
 // guess and how a stored kind is shown. Kinds are stored as display text (or an older built-in key).
+import { ownEntry } from '../state/own';
 import { t } from '../state/i18n';
 
 export const DEFAULT_INCOME_KIND_KEYS = [
@@ -33,15 +34,16 @@ export const INCOME_KIND_MEMORY_LIMIT = 500;
 /** A built-in key in the current language; any other stored kind text as it is. */
 export function incomeKindDisplay(kind: unknown): string {
   if (typeof kind !== 'string' || !kind) return '';
-  return Object.hasOwn(INCOME_KIND_LABEL, kind) ? t(INCOME_KIND_LABEL[kind]) : kind;
+  const key = ownEntry(INCOME_KIND_LABEL, kind);
+  return key === undefined ? kind : t(key);
 }
 
 export function incomeKindLabel(key: IncomeKindKey): string {
-  return t(INCOME_KIND_LABEL[key]);
+  return t(INCOME_KIND_LABEL[key] ?? '');
 }
 
 function builtInLabels(): string[] {
-  return DEFAULT_INCOME_KIND_KEYS.map((key) => t(INCOME_KIND_LABEL[key]));
+  return DEFAULT_INCOME_KIND_KEYS.map((key) => t(INCOME_KIND_LABEL[key] ?? ''));
 }
 
 function readJson(key: string): unknown {
@@ -114,7 +116,7 @@ export function rememberIncomeKindForName(name: unknown, kind: unknown): void {
   if (memory[key] === text) return;
   memory[key] = text; // an existing key keeps its place in insertion order
   const keys = Object.keys(memory);
-  for (let i = 0; i < keys.length - INCOME_KIND_MEMORY_LIMIT; i += 1) delete memory[keys[i]];
+  for (const old of keys.slice(0, Math.max(0, keys.length - INCOME_KIND_MEMORY_LIMIT))) delete memory[old];
   writeJson(INCOME_KIND_MEM_KEY, memory);
 }
 

@@ -99,7 +99,7 @@ describe('recordIncome', () => {
   it('with no accounts the income has an empty account and nothing moves', () => {
     state.accounts = [];
     expect(recordIncome({ amount: 5, kindStr: 'Gift' })).toBe(true);
-    expect(state.transactions[0].source).toBe('');
+    expect(state.transactions[0]?.source).toBe('');
   });
 
   it.each([[0], [-5], [Number.NaN]])('an amount of %s records nothing and says it could not read it', (amount) => {
@@ -120,7 +120,7 @@ describe('the quick income dialog', () => {
     expect(select('quickIncomeKind').value).toBe('Side hustle');
     const options = [...select('quickIncomeKind').options];
     expect(options).toHaveLength(11);
-    expect([options[10].value, options[10].textContent]).toEqual([INCOME_KIND_OTHER, 'Other…']);
+    expect([options[10]?.value, options[10]?.textContent]).toEqual([INCOME_KIND_OTHER, 'Other…']);
     expect(select('quickIncomeAccount').value).toBe('bca');
     expect(el('quickIncomeKindCustomWrap').hidden).toBe(true);
     expect([input('quickIncomeKindDefault').checked, input('quickIncomeAccountDefault').checked]).toEqual([false, false]);
@@ -148,12 +148,12 @@ describe('the quick income dialog', () => {
     submit('quickIncomeForm');
     expect(el('quickIncomeModal').hidden).toBe(true);
     expect([localStorage.getItem(QUICKINCOME_KIND_KEY), localStorage.getItem(QUICKINCOME_ACCOUNT_KEY)]).toEqual(['Rental', 'gopay']);
-    expect(state.accounts[0].balance).toBe(1_600);
+    expect(state.accounts[0]?.balance).toBe(1_600);
 
     openQuickIncomeModal();
     expect(select('quickIncomeKind').value).toBe('Rental');
-    expect(select('quickIncomeKind').selectedOptions[0].textContent).toBe('Rental · Default');
-    expect(select('quickIncomeAccount').selectedOptions[0].textContent).toBe('GoPay · Default');
+    expect(select('quickIncomeKind').selectedOptions[0]?.textContent).toBe('Rental · Default');
+    expect(select('quickIncomeAccount').selectedOptions[0]?.textContent).toBe('GoPay · Default');
     expect([input('quickIncomeKindDefault').checked, input('quickIncomeAccountDefault').checked]).toEqual([true, true]);
     pick('quickIncomeKind', 'Gift');
     expect(input('quickIncomeKindDefault').checked).toBe(false);
@@ -224,7 +224,7 @@ describe('the inline income form', () => {
     submit('incomeInlineForm');
     expect(state.transactions[0]).toMatchObject({ name: 'Sewa kamar', incomeKind: 'Rental', sourceId: 'bca-2', date: '2026-05-02' });
     expect([input('incomeFormName').value, input('incomeFormAmount').value, input('incomeFormDate').value]).toEqual(['', '', '2026-05-15']);
-    expect(select('incomeFormKind').selectedOptions[0].textContent).toBe('Rental · Default');
+    expect(select('incomeFormKind').selectedOptions[0]?.textContent).toBe('Rental · Default');
     expect(input('incomeFormKindDefault').checked).toBe(true);
     expect(select('incomeFormAccount').value).toBe('bca-2');
   });

@@ -120,7 +120,8 @@ export function populateIncomeAccountSelect(select: HTMLSelectElement | null | u
   const remembered = stored ? accounts.find((a) => a.id === stored) : undefined;
   const guess = pickSourceForIncome();
   const usual = accounts.find((a) => a.name === guess);
-  select.value = (remembered ?? usual ?? accounts[0]).id;
+  const chosen = remembered ?? usual ?? accounts[0];
+  if (chosen) select.value = chosen.id;
 }
 
 export function syncIncomeKindDefault(prefix: IncomeFormPrefix): void {

@@ -52,7 +52,7 @@ describe('overview of a fresh dataset', () => {
   it('the most pressed budget\'s percent rounds an exact half up, like the overall usage', () => {
     state.budgets = [{ id: 'b', name: '', category: 'food', cycle: 'monthly', limit: 200_000, spent: 115_000 }];
     renderSummary();
-    expect(document.querySelectorAll('#overviewFocusList .focus-text')[2].textContent).toBe(
+    expect(document.querySelectorAll('#overviewFocusList .focus-text')[2]?.textContent).toBe(
       t('focusBudget', { category: t('categoryFood'), percent: 58 }),
     );
     expect(text('overviewBudgetUsed')).toBe('58%');
@@ -61,7 +61,7 @@ describe('overview of a fresh dataset', () => {
   it('with no budgets at all the third focus point names the budget with the overall usage', () => {
     state.budgets = [];
     renderSummary();
-    expect(document.querySelectorAll('#overviewFocusList .focus-text')[2].textContent).toBe(
+    expect(document.querySelectorAll('#overviewFocusList .focus-text')[2]?.textContent).toBe(
       t('focusBudget', { category: t('budgetTitle'), percent: 0 }),
     );
   });
@@ -88,8 +88,8 @@ describe('stored text is shown as text, never as markup', () => {
     expect(text('overviewMotivation').startsWith(HOSTILE)).toBe(true);
     expect(text('paydayBadge')).toBe(t('nextIncomeBadge', { days: 3, label: HOSTILE }));
     const focus = document.querySelectorAll('#overviewFocusList .focus-text');
-    expect(focus[2].textContent).toBe(t('focusBudget', { category: HOSTILE, percent: 90 }));
-    expect(focus[2].children).toHaveLength(0);
+    expect(focus[2]?.textContent).toBe(t('focusBudget', { category: HOSTILE, percent: 90 }));
+    expect(focus[2]?.children).toHaveLength(0);
   });
 });
 

@@ -10,7 +10,6 @@ import { formatRp, formatRpHtml } from '../state/money';
 import { commit } from '../state/commit';
 import { getDisplayName } from '../shell/identity';
 import { notifySaved } from '../shell/save-notice';
-import { showToast } from '../shell/toast';
 import { getBudgetPercent, getBudgetUsageRatio, getTopBudgetPressure } from './budgets';
 import {
   getCashflowHealth,

@@ -74,7 +74,7 @@ describe('month arithmetic of the forms', () => {
     ['2025-01-15', 12, 5, '2026-01-05'],
   ])('%s plus %i months on day %i → %s', (from, months, day, expected) => {
     const [y, m, d] = from.split('-').map(Number);
-    expect(isoDate(addMonthsToDate(new Date(y, m - 1, d), months, day))).toBe(expected);
+    expect(isoDate(addMonthsToDate(new Date(y!, m! - 1, d), months, day))).toBe(expected);
   });
 
   it.each([

@@ -9,7 +9,6 @@ import { commit } from '../state/commit';
 import type { PendingEntry } from '../state/types';
 import { bindBackdropClose } from '../shell/dialogs';
 import { notifySaved } from '../shell/save-notice';
-import { showToast } from '../shell/toast';
 import { formatFormMoney } from './form-money';
 import { QUICKINCOME_ACCOUNT_KEY } from './income-record';
 import { loadText } from '../state/prefs';

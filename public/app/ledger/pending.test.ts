@@ -94,7 +94,7 @@ describe('generatePendingEntries', () => {
     expect(generatePendingEntries()).toBe(1);
     expect(keys()).toEqual(['fix:wifi:2025-03']);
     expect(state.pendingLedger![0]).toMatchObject({ kind: 'expense', name: 'Wifi', category: 'internet', amount: 300_000, suggestedDate: '2025-03-14' });
-    expect(state.pendingLedger![0].id).toMatch(/^pending-/);
+    expect(state.pendingLedger![0]?.id).toMatch(/^pending-/);
     expect(calls.saves).toBe(1);
 
     at('2025-03-15');
@@ -116,8 +116,8 @@ describe('generatePendingEntries', () => {
     at('2025-03-20');
     generatePendingEntries();
     const [wifi, salary] = state.pendingLedger!;
-    removePendingEntry(wifi.id);
-    recordPendingEntry(salary, { amount: 0, date: '' });
+    removePendingEntry(wifi?.id);
+    recordPendingEntry(salary!, { amount: 0, date: '' });
     for (let i = 0; i < 3; i += 1) generatePendingEntries();
     expect(keys()).toEqual(['loan:paylater:2025-03']);
 
@@ -229,7 +229,7 @@ describe('the inbox and its dialog', () => {
     expect(toggle.textContent).toBe('Show 1 more');
     toggle.click();
     expect(box().querySelectorAll('.pending-row')).toHaveLength(2);
-    expect(box().querySelectorAll('.row-value')[1].textContent).toBe('+Rp1.523.456');
+    expect(box().querySelectorAll('.row-value')[1]?.textContent).toBe('+Rp1.523.456');
     box().querySelector<HTMLElement>('[data-pending-toggle]')!.click();
     expect(box().querySelectorAll('.pending-row')).toHaveLength(1);
   });

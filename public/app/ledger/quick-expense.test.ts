@@ -67,7 +67,7 @@ describe('opening', () => {
     localStorage.setItem(QUICKLOG_SOURCE_KEY, 'ovo');
     openQuickLogModal('other');
     expect(select('quickLogCategorySelect').value).toBe('transport');
-    expect(select('quickLogCategorySelect').selectedOptions[0].textContent).toBe(`${t('categoryTransport')} · ${t('setDefaultShort')}`);
+    expect(select('quickLogCategorySelect').selectedOptions[0]?.textContent).toBe(`${t('categoryTransport')} · ${t('setDefaultShort')}`);
     expect(select('quickLogSource').value).toBe('ovo');
     expect([input('quickLogCatDefault').checked, input('quickLogSourceDefault').checked]).toEqual([true, true]);
   });
@@ -119,10 +119,10 @@ describe('saving', () => {
     expect(state.accounts.find((a) => a.id === 'ovo')?.balance).toBe(65_000);
     expect(state.budgets.find((b) => b.category === 'food')?.spent).toBe(35_000);
     expect(el('quickLogModal').hidden).toBe(true);
-    expect(calls.messages[0][0]).toBe('user');
-    expect(calls.messages[0][1]).toMatch(/^Kopi pagi Rp.?35\.000$/);
-    expect(calls.messages[1][0]).toBe('ai');
-    expect(calls.messages[1][1]).toContain('15/05/2026');
+    expect(calls.messages[0]?.[0]).toBe('user');
+    expect(calls.messages[0]?.[1]).toMatch(/^Kopi pagi Rp.?35\.000$/);
+    expect(calls.messages[1]?.[0]).toBe('ai');
+    expect(calls.messages[1]?.[1]).toContain('15/05/2026');
     expect(calls.toasts).toEqual([t('saveSuccess')]);
     expect(JSON.parse(localStorage.getItem(QUICKLOG_MEM_KEY) ?? '{}')).toEqual({ 'kopi pagi': 'food' });
   });
@@ -156,7 +156,7 @@ describe('saving', () => {
     pick('quickLogCategorySelect', 'pet');
     input('quickLogAmount').value = '20000';
     submit();
-    expect(state.transactions[0].name).toBe(t('categoryPet'));
+    expect(state.transactions[0]?.name).toBe(t('categoryPet'));
     expect(localStorage.getItem(QUICKLOG_MEM_KEY)).toBeNull();
   });
 
@@ -204,9 +204,9 @@ describe('saving', () => {
     input('quickLogAmount').value = '120rb';
     input('quickLogReimburse').checked = true;
     submit();
-    expect(state.expectedIncome[0]).toMatchObject({ type: 'reimbursement', amount: 120_000, sourceTxId: state.transactions[0].id });
-    expect(state.transactions[0].reimbursable).toBe(true);
-    expect(calls.messages[1][1].endsWith(` ${t('reimbursableHint')}`)).toBe(true);
+    expect(state.expectedIncome[0]).toMatchObject({ type: 'reimbursement', amount: 120_000, sourceTxId: state.transactions[0]?.id });
+    expect(state.transactions[0]?.reimbursable).toBe(true);
+    expect(calls.messages[1]?.[1].endsWith(` ${t('reimbursableHint')}`)).toBe(true);
   });
 
   it('without accounts the expense has an empty source and no balance moves', () => {
@@ -214,6 +214,6 @@ describe('saving', () => {
     openQuickLogModal('other');
     input('quickLogAmount').value = '1000';
     submit();
-    expect(state.transactions[0].source).toBe('');
+    expect(state.transactions[0]?.source).toBe('');
   });
 });

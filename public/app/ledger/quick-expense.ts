@@ -67,7 +67,8 @@ export function populateQuickLogSource(): void {
   if (!accounts.length) return;
   const remembered = stored ? accounts.find((a) => a.id === stored) : undefined;
   const usual = pickAccountForExpense(0);
-  select.value = (remembered ?? usual ?? accounts[0]).id;
+  const chosen = remembered ?? usual ?? accounts[0];
+  if (chosen) select.value = chosen.id;
 }
 
 export function syncQuickLogCatDefault(): void {

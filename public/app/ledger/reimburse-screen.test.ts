@@ -45,8 +45,8 @@ describe('reimbursement panel', () => {
     expect(document.querySelector('img')).toBeNull();
     const rows = document.querySelectorAll('#reimbursePendingList .reimburse-row');
     expect(rows).toHaveLength(1);
-    expect(rows[0].querySelector('.row-title')?.textContent).toBe(HOSTILE);
-    expect(rows[0].querySelector('.row-sub')?.textContent).toContain(t('categoryTransport'));
+    expect(rows[0]?.querySelector('.row-title')?.textContent).toBe(HOSTILE);
+    expect(rows[0]?.querySelector('.row-sub')?.textContent).toContain(t('categoryTransport'));
     expect(text('#reimbursePendingTotal').replace(/\D/g, '')).toBe('40000');
     expect(text('#reimburseSummaryMoney').replace(/\D/g, '')).toBe('40000');
     expect(text('#reimburseReceivedTotal').replace(/\D/g, '')).toBe('900000');
@@ -55,7 +55,7 @@ describe('reimbursement panel', () => {
   it('receiving books the income, stamps the expense and confirms by name', () => {
     document.querySelector<HTMLElement>('[data-reimburse-received="p1"]')!.click();
     expect(state.transactions[0]).toMatchObject({ category: 'reimbursement', amount: 40_000, source: 'BCA', reimbursementFor: 7 });
-    expect(state.accounts[0].balance).toBe(40_000);
+    expect(state.accounts[0]?.balance).toBe(40_000);
     expect(state.expectedIncome.map((r) => r.id)).toEqual(['s1']);
     expect(calls.toasts).toEqual([t('reimburseReceivedDone', { name: HOSTILE })]);
   });

@@ -7,7 +7,6 @@ import { formatRpHtml } from '../state/money';
 import { commit } from '../state/commit';
 import type { ExpectedIncome, Transaction } from '../state/types';
 import { notifySaved } from '../shell/save-notice';
-import { showToast } from '../shell/toast';
 import { getCategoryName } from './categories';
 import { getPendingReimbursements, getReimburseView, receiveReimbursement } from './reimburse';
 

@@ -63,7 +63,7 @@ describe('marking an expense reimbursable and receiving it', () => {
     expect(state.expectedIncome[0]).toBe(row);
     expect(expense).toMatchObject({ reimbursable: true, reimbursementId: row.id });
     expect(budgetSpent('food')).toBe(0);
-    expect(state.accounts[1].balance).toBe(880_000);
+    expect(state.accounts[1]?.balance).toBe(880_000);
     expect(getSafeBalance()).toBe(safeAfterExpense);
     expect(getTodaySpendable()).toBe(spendableAfterExpense);
     expect(getReimburseSummary()).toEqual({ pending: 120_000, received: 0 });
@@ -77,7 +77,7 @@ describe('marking an expense reimbursable and receiving it', () => {
       reimbursementFor: 1,
     });
     expect(state.transactions[0]).toBe(income);
-    expect(state.accounts[1].balance).toBe(1_000_000);
+    expect(state.accounts[1]?.balance).toBe(1_000_000);
     expect(expense.reimbursementReceivedAt).toBe('2026-06-10T05:00:00.000Z');
     expect(state.expectedIncome).toEqual([]);
     expect(getTodaySpendable()).toBe(spendableBefore);
@@ -147,6 +147,6 @@ describe('received total and history', () => {
     state.transactions = Array.from({ length: 250 }, (_, i) => received(i + 1, TODAY));
     const rows = getReceivedHistory();
     expect(rows).toHaveLength(200);
-    expect(rows[0].id).toBe('r1');
+    expect(rows[0]?.id).toBe('r1');
   });
 });

@@ -73,6 +73,7 @@ export function receiveReimbursement(incomeId: unknown): LedgerTransaction | nul
   const index = list.findIndex((row) => row && isReimbursementIncome(row) && String(row.id) === key);
   if (!key || index < 0) return null;
   const row = list[index];
+  if (!row) return null;
   const sourceId: TransactionId | null = row.sourceTxId ?? null;
   const expense = sourceId === null ? undefined : findTransactionById(sourceId);
   const accounts = state.accounts ?? [];

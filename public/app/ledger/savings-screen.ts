@@ -6,7 +6,6 @@ import { t } from '../state/i18n';
 import { formatRpHtml } from '../state/money';
 import { commit } from '../state/commit';
 import { notifySaved } from '../shell/save-notice';
-import { showToast } from '../shell/toast';
 import { formatFormMoney } from './form-money';
 import { getSavingsGoal, getSavingsGoalProgress, resetSavingsGoal, setSavingsGoal } from './savings';
 

@@ -237,7 +237,7 @@ describe('the list', () => {
     expect(calls.confirms).toBe(2);
     expect(state.transactions.some((tx) => tx.id === 3)).toBe(false);
     expect(rowOf(3)).toBeNull();
-    expect(state.accounts[0].balance).toBe(130_000);
+    expect(state.accounts[0]?.balance).toBe(130_000);
     expect(calls.toasts).toEqual(['Data removed.']);
     expect(el('txDetailModal').hidden).toBe(true);
   });

@@ -88,7 +88,7 @@ function isCalendarDate(text: string): boolean {
   const year = digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
   const month = digitAt(text, 5) * 10 + digitAt(text, 6);
   const day = digitAt(text, 8) * 10 + digitAt(text, 9);
-  if (!(year > 0) || !(month >= 1 && month <= 12) || !(day >= 1 && day <= MONTH_DAYS[month - 1])) return false;
+  if (!(year > 0) || !(month >= 1 && month <= 12) || !(day >= 1 && day <= (MONTH_DAYS[month - 1] ?? 0))) return false;
   return !(month === 2 && day === 29) || (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0));
 }
 

@@ -67,10 +67,10 @@ describe('paying account', () => {
     for (const a of state.accounts) a.balance = 1_000;
     expect(pickSourceForExpense(199_999)).toBe('GoPay');
     expect(pickSourceForExpense(200_001)).toBe('BCA');
-    state.accounts[0].balance = 10_000_000; // cash is never a candidate
+    state.accounts[0]!.balance = 10_000_000; // cash is never a candidate
     const tx = recordTransaction(expense(1, 199_999, { source: pickSourceForExpense(199_999) }));
     expect(tx.sourceId).toBe('w1');
-    expect(state.accounts[1].balance).toBe(1_000 - 199_999);
+    expect(state.accounts[1]?.balance).toBe(1_000 - 199_999);
   });
 
   it('with neither wallet nor bank the first account pays; with none, nobody', () => {
@@ -92,14 +92,14 @@ describe('recording and removing', () => {
     state.accounts = [acc('a', 'BCA', 'Bank utama', 100_000)];
     const tx = recordTransaction(expense(1, 30_000, { source: 'BCA' }));
     expect(tx).toMatchObject({ source: 'BCA', sourceId: 'a' });
-    expect(state.accounts[0].balance).toBe(70_000);
-    expect(state.budgets[0].spent).toBe(30_000);
+    expect(state.accounts[0]?.balance).toBe(70_000);
+    expect(state.budgets[0]?.spent).toBe(30_000);
     expect(state.transactions[0]).toBe(tx);
 
     deleteTransactionById('1'); // text id finds a numeric id
     expect(state.transactions).toHaveLength(0);
-    expect(state.accounts[0].balance).toBe(100_000);
-    expect(state.budgets[0].spent).toBe(0);
+    expect(state.accounts[0]?.balance).toBe(100_000);
+    expect(state.budgets[0]?.spent).toBe(0);
     expect(saveState).toHaveBeenCalledTimes(1);
     expect(renderAll).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledTimes(1);
@@ -109,12 +109,12 @@ describe('recording and removing', () => {
     state.accounts = [acc('a', 'BCA', 'Bank utama', 0)];
     state.budgets = [budget('income', 5)];
     recordTransaction({ id: 'tx-9', name: 'Gaji', category: 'income', amount: 500, source: 'BCA' });
-    expect(state.accounts[0].balance).toBe(500);
+    expect(state.accounts[0]?.balance).toBe(500);
     deleteTransactionById(9 as never);
     expect(state.transactions).toHaveLength(1); // "tx-9" is not 9
     deleteTransactionById('tx-9');
-    expect(state.accounts[0].balance).toBe(0);
-    expect(state.budgets[0].spent).toBe(5);
+    expect(state.accounts[0]?.balance).toBe(0);
+    expect(state.budgets[0]?.spent).toBe(5);
   });
 
   it('removing an expense larger than the budget\'s spent leaves 0', () => {
@@ -122,8 +122,8 @@ describe('recording and removing', () => {
     state.transactions = [expense(5, 50_000, { source: 'BCA' })];
     state.budgets = [budget('food', 30_000)];
     deleteTransactionById(5);
-    expect(state.budgets[0].spent).toBe(0);
-    expect(state.accounts[0].balance).toBe(50_000);
+    expect(state.budgets[0]?.spent).toBe(0);
+    expect(state.accounts[0]?.balance).toBe(50_000);
   });
 
   it('removing an expense marked reimbursable takes it off its weekly budget only once', () => {
@@ -131,10 +131,10 @@ describe('recording and removing', () => {
     state.budgets = [budget('food', 100_000)];
     recordTransaction(expense(7, 40_000, { source: 'BCA' }));
     createReimbursementForTx(state.transactions[0]);
-    expect(state.budgets[0].spent).toBe(100_000); // marking took the 40,000 back off
+    expect(state.budgets[0]?.spent).toBe(100_000); // marking took the 40,000 back off
     deleteTransactionById(7);
-    expect(state.budgets[0].spent).toBe(100_000);
-    expect(state.accounts[0].balance).toBe(0);
+    expect(state.budgets[0]?.spent).toBe(100_000);
+    expect(state.accounts[0]?.balance).toBe(0);
   });
 
   it('an unknown id does nothing and says nothing', () => {
@@ -147,14 +147,14 @@ describe('recording and removing', () => {
     state.accounts = [acc('a', 'BCA', 'Bank utama', 0), acc('b', 'OVO', 'E-wallet', 0)];
     const tx = recordTransaction(expense(2, 10, { source: 'Gone' }));
     expect(tx).toMatchObject({ source: 'BCA', sourceId: 'a' });
-    expect(state.accounts[0].balance).toBe(-10);
+    expect(state.accounts[0]?.balance).toBe(-10);
   });
 
   it('with no accounts records an empty source and moves no balance', () => {
     const tx = recordTransaction(expense(3, 10, { source: 'BCA' }));
     expect(tx.source).toBe('');
     expect(tx.sourceId).toBeUndefined();
-    expect(state.budgets[0].spent).toBe(10);
+    expect(state.budgets[0]?.spent).toBe(10);
   });
 
   it('trims to the newest 100,000 entries only when asked', () => {
@@ -162,7 +162,7 @@ describe('recording and removing', () => {
     state.transactions = Array.from({ length: 100_000 }, (_, i) => expense(`old-${i}`, 1));
     recordTransaction(expense('new', 1), { trim: true });
     expect(state.transactions).toHaveLength(100_000);
-    expect(state.transactions[0].id).toBe('new');
+    expect(state.transactions[0]?.id).toBe('new');
     expect(state.transactions.at(-1)?.id).toBe('old-99998');
     recordTransaction(expense('new2', 1));
     expect(state.transactions).toHaveLength(100_001);
@@ -189,15 +189,15 @@ describe('the account a transaction moved', () => {
   it('after a rename, removal still moves the renamed account', () => {
     state.accounts = [acc('a', 'BCA', 'Bank utama', 100)];
     recordTransaction(expense(11, 40, { source: 'BCA' }));
-    state.accounts[0].name = 'BCA Tahapan';
+    state.accounts[0]!.name = 'BCA Tahapan';
     deleteTransactionById(11);
-    expect(state.accounts[0].balance).toBe(100);
+    expect(state.accounts[0]?.balance).toBe(100);
   });
 
   it('a new account taking an old name is not moved by transactions of the renamed one', () => {
     state.accounts = [acc('a', 'BCA', 'Bank utama', 100)];
     recordTransaction(expense(12, 40, { source: 'BCA' }));
-    state.accounts[0].name = 'Old BCA';
+    state.accounts[0]!.name = 'Old BCA';
     state.accounts.push(acc('n', 'BCA', 'Bank utama', 0));
     deleteTransactionById(12);
     expect(balances()).toEqual({ a: 100, n: 0 });
@@ -214,7 +214,7 @@ describe('the account a transaction moved', () => {
   it('older entries without an id still find their account by name, the first of that name', () => {
     state.accounts = [acc('a', 'Dompet', 'E-wallet', 0), acc('b', 'Dompet', 'E-wallet', 0)];
     state.transactions = [expense(14, 40, { source: 'Dompet' })];
-    expect(findTransactionAccount(state.transactions[0])?.id).toBe('a');
+    expect(findTransactionAccount(state.transactions[0]!)?.id).toBe('a');
     deleteTransactionById(14);
     expect(balances()).toEqual({ a: 40, b: 0 });
     state.transactions = [expense(15, 40, { source: 'Renamed away' })];
@@ -231,11 +231,11 @@ describe('editing', () => {
 
   it('resizes the account that paid and the budget, keeping the sign', () => {
     const tx = recordTransaction(expense(20, 40, { source: 'Dompet' }), { accountId: 'b' });
-    state.accounts[1].name = 'Renamed';
+    state.accounts[1]!.name = 'Renamed';
     editTransaction(tx, { amount: 25 });
     expect(tx.amount).toBe(-25);
     expect(balances()).toEqual({ a: 100, b: 75 });
-    expect(state.budgets[0].spent).toBe(25);
+    expect(state.budgets[0]?.spent).toBe(25);
     editTransaction(tx, { amount: -5 });
     expect(tx.amount).toBe(-5);
     expect(balances()).toEqual({ a: 100, b: 95 });
@@ -246,7 +246,7 @@ describe('editing', () => {
     editTransaction(tx, { date: '2025-03-01', category: 'travel' });
     expect(tx).toMatchObject({ date: '2025-03-01', category: 'travel' });
     expect('day' in tx).toBe(false);
-    expect(state.budgets[0].spent).toBe(40);
+    expect(state.budgets[0]?.spent).toBe(40);
   });
 
   it('keeps a received reimbursement and its expense the same size', () => {

@@ -114,16 +114,16 @@ describe('chart settings', () => {
     const config = categoryDoughnutConfig(agg(['food', 500], ['rent', 300], ['pet', 100]), new Set(['pet']), THEME, false);
     const set = config.data.datasets[0];
     expect(config.data.labels).toEqual([t('categoryFood'), t('categoryRent'), t('categoryPet')]);
-    expect([set.backgroundColor, set.offset, set.borderColor]).toEqual([['BRAND', CHART_PALETTE[1], 'DANGER'], [12, 0, 12], 'CARD']);
+    expect([set?.backgroundColor, set?.offset, set?.borderColor]).toEqual([['BRAND', CHART_PALETTE[1], 'DANGER'], [12, 0, 12], 'CARD']);
     expect(config.options.plugins.legend).toEqual({ display: false });
     const overTop = categoryDoughnutConfig(agg(['food', 500]), new Set(['food']), THEME, true);
-    expect(overTop.data.datasets[0].backgroundColor).toEqual(['DANGER']);
+    expect(overTop.data.datasets[0]?.backgroundColor).toEqual(['DANGER']);
     expect(overTop.options).toMatchObject({ animation: false, devicePixelRatio: 2, responsive: false, plugins: { legend: { display: true, position: 'bottom', labels: { color: 'TEXT' } } } });
   });
 
   it('walks the 24 palette colours round from slice 24 on', () => {
     const entries = Array.from({ length: 30 }, (_, i): [string, number] => [`c${i}`, 100 - i]);
-    const colours = categoryDoughnutConfig(agg(...entries), new Set(), PDF_CHART_THEME, true).data.datasets[0].backgroundColor as string[];
+    const colours = categoryDoughnutConfig(agg(...entries), new Set(), PDF_CHART_THEME, true).data.datasets[0]?.backgroundColor as string[];
     expect(colours[0]).toBe(PDF_CHART_THEME.brand);
     expect(colours.slice(1, 24)).toEqual(CHART_PALETTE.slice(1, 24));
     expect(colours.slice(24)).toEqual(CHART_PALETTE.slice(0, 6));
@@ -141,7 +141,7 @@ describe('chart settings', () => {
     expect(bars.options.scales.x.grid.display).toBe(false);
     const net = netLineConfig(months, THEME, false);
     const line = net.data.datasets[0];
-    expect([line.data, line.pointRadius, line.pointBackgroundColor, line.tension]).toEqual([[-200, 400], [6, 4], ['DANGER', 'OK'], 0.35]);
+    expect([line?.data, line?.pointRadius, line?.pointBackgroundColor, line?.tension]).toEqual([[-200, 400], [6, 4], ['DANGER', 'OK'], 0.35]);
     const grid = net.options.scales.y.grid.color;
     expect([grid({ tick: { value: 0 } }), grid({ tick: { value: 5 } })]).toEqual(['TEXT', 'LINE']);
   });
@@ -152,7 +152,7 @@ describe('loan payoff', () => {
     state.paylater = [loan({ amount: 10_000_000, monthlyAmount: 1_000_000 }), loan({ amount: 9, paidOff: true })];
     const points = payoffPoints();
     expect(points.map((p) => p.value)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((n) => n * 1_000_000));
-    expect([points[0].label, points[9].label]).toEqual(['2026-05', '2027-02']);
+    expect([points[0]?.label, points[9]?.label]).toEqual(['2026-05', '2027-02']);
     state.paylater = [loan({ amount: 10_000_000, monthlyAmount: 100_000 })];
     const long = payoffPoints();
     expect(long).toHaveLength(38);

@@ -30,6 +30,11 @@ export const CHART_PALETTE: readonly string[] = Object.freeze([
   '#e879f9', '#38bdf8', '#facc15', '#c084fc', '#4ade80', '#06b6d4', '#fb7185', '#a3e635', '#d946ef', '#10b981', '#eab308', '#94a3b8',
 ]);
 
+/** The palette's colour for the i-th slice, round and round. */
+function paletteColor(i: number): string {
+  return CHART_PALETTE[i % CHART_PALETTE.length] ?? '';
+}
+
 const NET_AREA = 'rgba(52,211,153,.12)';
 const PAYOFF_AREA = 'rgba(255,122,69,.14)';
 const PAYOFF_MAX_MONTHS = 36;
@@ -198,7 +203,7 @@ function valueScales(theme: ChartTheme, zeroLine: boolean, monthTicks?: number, 
 export function categoryDoughnutConfig(agg: CategoryAggregate, overSet: ReadonlySet<string>, theme: ChartTheme, forImage: boolean): ChartConfig {
   const labels = agg.entries.map(([key]) => getCategoryName(key));
   const data = agg.entries.map(([, figure]) => figure.amount);
-  const colors = agg.entries.map(([key], i) => (overSet.has(key) ? theme.danger : i === 0 ? theme.brand : CHART_PALETTE[i % CHART_PALETTE.length]));
+  const colors = agg.entries.map(([key], i) => (overSet.has(key) ? theme.danger : i === 0 ? theme.brand : paletteColor(i)));
   const offsets = agg.entries.map(([key], i) => (i === 0 || overSet.has(key) ? 12 : 0));
   return doughnutConfig(labels, data, colors, offsets, theme, forImage);
 }
@@ -261,7 +266,7 @@ export function accountDoughnutConfig(theme: ChartTheme, forImage: boolean): Cha
   return doughnutConfig(
     rows.map((r) => String(r.account.name ?? '')),
     rows.map((r) => r.balance),
-    rows.map((_, i) => (i === 0 ? theme.brand : CHART_PALETTE[i % CHART_PALETTE.length])),
+    rows.map((_, i) => (i === 0 ? theme.brand : paletteColor(i))),
     rows.map((_, i) => (i === 0 ? 12 : 0)),
     theme,
     forImage,
@@ -288,7 +293,7 @@ export function payoffPoints(): PayoffPoint[] {
     points.push({ label: monthAfterThis(i), value: Math.max(0, roundHalfUp(remaining)) });
     remaining -= monthly > 0 ? monthly : total;
   }
-  if (points.length === PAYOFF_MAX_MONTHS + 1 && points[points.length - 1].value > 0) points.push({ label: '…', value: 0 });
+  if (points.length === PAYOFF_MAX_MONTHS + 1 && (points.at(-1)?.value ?? 0) > 0) points.push({ label: '…', value: 0 });
   return points;
 }
 
@@ -349,9 +354,10 @@ function setNote(id: string, text: string): void {
 export function renderChartNotes(catAgg: CategoryAggregate, months: readonly MonthFigures[], overSet: ReadonlySet<string>): void {
   const noData = t('reportNoData');
 
-  if (!catAgg.entries.length) setNote('noteCategory', noData);
+  const topCategory = catAgg.entries[0];
+  if (!topCategory) setNote('noteCategory', noData);
   else {
-    const [key, { amount }] = catAgg.entries[0];
+    const [key, { amount }] = topCategory;
     const over = catAgg.entries.filter(([k]) => overSet.has(k)).map(([k]) => getCategoryName(k));
     setNote('noteCategory', `${t('reportInsightTopCat')}: ${getCategoryName(key)} ${roundPercent(amount, Math.max(1, catAgg.total))}%${over.length ? ` · ⚠ ${over.join('、')}` : ''}`);
   }
@@ -360,12 +366,8 @@ export function renderChartNotes(catAgg: CategoryAggregate, months: readonly Mon
     setNote('noteMonthly', noData);
     setNote('noteNet', noData);
   } else {
-    let peak = months[0];
-    let low = months[0];
-    for (const m of months) {
-      if (m.out > peak.out) peak = m;
-      if (m.out < low.out) low = m;
-    }
+    const peak = months.reduce((a, m) => (m.out > a.out ? m : a));
+    const low = months.reduce((a, m) => (m.out < a.out ? m : a));
     setNote('noteMonthly', `${t('reportChartPeak')}: ${peak.month} · ${t('reportChartValley')}: ${low.month}`);
     const deficits = months.filter((m) => m.net < 0).map((m) => m.month);
     setNote('noteNet', deficits.length ? `${t('reportChartDeficit')}: ${deficits.join('、')}` : '');
@@ -374,18 +376,18 @@ export function renderChartNotes(catAgg: CategoryAggregate, months: readonly Mon
   const accounts = accountsByBalance();
   let balanceSum = 0;
   for (const r of accounts) balanceSum += r.balance;
-  setNote('noteAccount', accounts.length && balanceSum > 0
-    ? `${t('reportInsightTopAsset')}: ${accounts[0].account.name ?? ''} ${roundPercent(accounts[0].balance, balanceSum)}%`
+  const richest = accounts[0];
+  setNote('noteAccount', richest && balanceSum > 0
+    ? `${t('reportInsightTopAsset')}: ${richest.account.name ?? ''} ${roundPercent(richest.balance, balanceSum)}%`
     : '');
 
   const open = (Array.isArray(state.paylater) ? state.paylater : []).filter((d) => !isLoanPaidOff(d));
   if (!open.length) setNote('noteLiability', t('liabilityNoneNote'));
   else {
-    let top = open[0];
+    const top = open.reduce((a, debt) => (getDebtTotal(debt) > getDebtTotal(a) ? debt : a));
     let total = 0;
     let monthly = 0;
     for (const debt of open) {
-      if (getDebtTotal(debt) > getDebtTotal(top)) top = debt;
       total += getDebtTotal(debt);
       monthly += getDebtMonthly(debt);
     }
@@ -481,7 +483,7 @@ function buildChart(key: ChartKey, canvas: HTMLCanvasElement, input: ChartInput,
   const legend = LEGENDS[key];
   if (legend) {
     const set = config.data.datasets[0];
-    renderChartLegend(legend, config.data.labels, set.data, set.backgroundColor as string[]);
+    if (set) renderChartLegend(legend, config.data.labels, set.data, set.backgroundColor as string[]);
   }
   return chart;
 }

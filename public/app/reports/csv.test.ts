@@ -134,7 +134,7 @@ describe('summary CSV', () => {
       ['2026-05', '2000000', '200000', '1800000'],
     ]);
     setCurrentLang('id');
-    expect(parseCsv(buildSummaryReportCsv())[0][0]).not.toBe('Summary report');
+    expect(parseCsv(buildSummaryReportCsv())[0]?.[0]).not.toBe('Summary report');
   });
 
   it('marks every category "New" for "all", keeps the 12 latest months, and has no rows for an empty period', () => {
@@ -145,7 +145,7 @@ describe('summary CSV', () => {
     expect(rows[9]).toEqual(['Food', '1400', '100%', '14', 'New']);
     const months = rows.slice(rows.findIndex((r) => r[0] === 'Month') + 1).map((r) => r[0]);
     expect(months).toHaveLength(12);
-    expect(months[0] > months[11]).toBe(true);
+    expect(months[0]! > months[11]!).toBe(true);
 
     setReportRange({ preset: 'custom', start: '2020-01-01', end: '2020-01-31' });
     expect(parseCsv(buildSummaryReportCsv()).slice(3, 6)).toEqual([['Money in', '0'], ['Money out', '0'], ['Net', '0']]);

@@ -76,7 +76,7 @@ describe('the generate dialog', () => {
     doGenerate();
     const [record] = loadExportRecords();
     expect(record).toMatchObject({ filename: 'my-file', format: 'csv', kind: 'transactions', count: 2, filter: { filter: 'expense', range: 'all' } });
-    expect(record.id).toMatch(/^export-\d+-[0-9a-f]{4}$/);
+    expect(record?.id).toMatch(/^export-\d+-[0-9a-f]{4}$/);
     expect(modal().hidden).toBe(true);
     expect(document.getElementById('profileExport')?.classList.contains('active')).toBe(true);
     expect(showToast).toHaveBeenCalledWith(t('exportGenerated'));
@@ -91,10 +91,10 @@ describe('downloads', () => {
   it('rebuild a transactions record from its stored filter with the data of the download day', async () => {
     openGenerateModal();
     doGenerate();
-    const id = loadExportRecords()[0].id;
+    const id = loadExportRecords()[0]?.id;
     state.transactions.unshift({ id: 3, name: 'Added later', category: 'food', amount: -5_000, source: 'BCA', date: '2026-05-20' });
     setTransactionFilter({ search: 'nothing matches this' }); // the screen's filter now differs
-    await downloadExportRecord(id);
+    await downloadExportRecord(id!);
     const file = await lastFile();
     expect(file.type).toBe('text/csv;charset=utf-8');
     expect(file.name).toMatch(/^ledgra-transactions-2026-05-20-0905\.csv$/);
@@ -107,7 +107,7 @@ describe('downloads', () => {
     doGenerate();
     setReportRange({ preset: 'year', start: '', end: '' });
     localStorage.setItem('ledgra-report-range', JSON.stringify(reportRange));
-    await downloadExportRecord(loadExportRecords()[0].id);
+    await downloadExportRecord(loadExportRecords()[0]?.id!);
     const file = await lastFile();
     expect(file.text.split('\n')[0]).toBe('"Summary report","2026-04-01~2026-04-30"');
     expect(reportRange).toEqual({ preset: 'year', start: '', end: '' });

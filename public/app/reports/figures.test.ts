@@ -46,8 +46,8 @@ describe('sums and report categories', () => {
 
   it('files a reimbursable expense under "reimbursement" in every per-category figure', () => {
     const list = [tx(-50_000, 'food', '2026-05-03', { reimbursable: true }), tx(-20_000, 'food', '2026-05-04'), tx(-10_000, '', '2026-05-04')];
-    expect(reportExpenseCategory(list[0])).toBe('reimbursement');
-    expect(reportExpenseCategory(list[2])).toBe('other');
+    expect(reportExpenseCategory(list[0]!)).toBe('reimbursement');
+    expect(reportExpenseCategory(list[2]!)).toBe('other');
     const agg = aggregateExpenseByCategory(list);
     expect(agg.entries).toEqual([
       ['reimbursement', { amount: 50_000, count: 1 }],

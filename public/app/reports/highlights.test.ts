@@ -47,13 +47,13 @@ describe('the ten highlights', () => {
     for (let m = 1; m <= 12; m += 1) txs.push(tx(-100, 'other', `2025-${String(m).padStart(2, '0')}-10`));
     txs.push(tx(-9_999, 'other', '2024-12-10')); // the 14th month back: left out of the month highlights
     const items = byKey(txs);
-    expect(items.expense.value).toBe('Rp9999');
-    expect([items.expenseMonth.value, items.expenseMonth.sub]).toEqual(['Rp600', '2026-05']);
+    expect(items.expense?.value).toBe('Rp9999');
+    expect([items.expenseMonth?.value, items.expenseMonth?.sub]).toEqual(['Rp600', '2026-05']);
     // Month ties: the earliest month wins (2025-03 is the earliest of the twelve kept).
     expect(items.incomeMonth).toMatchObject({ value: 'Rp0', sub: '2025-03' });
     expect(items.percent).toMatchObject({ value: NO_DATA(), sub: '' });
     const tie = byKey(txs.slice(0, 3));
-    expect(tie.expense.sub).toBe('Later insert · 02/05/2026');
+    expect(tie.expense?.sub).toBe('Later insert · 02/05/2026');
     expect(tie.category).toMatchObject({ value: 'Rp600', sub: `${t('categoryFood')} · 67%` });
   });
 
@@ -95,11 +95,11 @@ describe('drawing', () => {
     const cards = document.querySelectorAll('#reportTabSorotan .sorotan-card');
     expect(cards).toHaveLength(10);
     expect(document.querySelector('#reportTabSorotan img')).toBeNull();
-    expect(cards[0].querySelector('.sorotan-sub')?.textContent).toBe('<img src=x onerror=alert(1)> · 10/05/2026');
-    expect(cards[2].querySelector('.sorotan-sub')?.textContent).toBe('2026-05');
-    expect(cards[3].querySelector('.sorotan-sub')?.textContent).toBe('2026-05');
-    expect(cards[6].querySelector('.sorotan-sub')).toBeNull();
-    expect(cards[0].querySelectorAll('svg path, svg rect, svg circle').length).toBeGreaterThan(0);
+    expect(cards[0]?.querySelector('.sorotan-sub')?.textContent).toBe('<img src=x onerror=alert(1)> · 10/05/2026');
+    expect(cards[2]?.querySelector('.sorotan-sub')?.textContent).toBe('2026-05');
+    expect(cards[3]?.querySelector('.sorotan-sub')?.textContent).toBe('2026-05');
+    expect(cards[6]?.querySelector('.sorotan-sub')).toBeNull();
+    expect(cards[0]?.querySelectorAll('svg path, svg rect, svg circle').length).toBeGreaterThan(0);
   });
 
   it('gives every icon key a 24-grid line drawing hidden from assistive technology, and an empty frame otherwise', () => {

@@ -1,5 +1,6 @@
 // The highlights tab: ten records picked from the period and the current obligations. One function
 // computes them with the caller's money formatter, so the screen and the printable summary agree.
+import { ownEntry } from '../state/own';
 import { getCategoryName } from '../ledger/categories';
 import { getDebtTotal, isLoanPaidOff } from '../ledger/debts';
 import { localizeTransactionName } from '../ledger/transactions';
@@ -48,7 +49,7 @@ export const SOROTAN_ICON_PATHS: Readonly<Record<string, string>> = {
 };
 
 export function sorotanIcon(key: string): SafeHtml {
-  const paths = Object.hasOwn(SOROTAN_ICON_PATHS, key) ? SOROTAN_ICON_PATHS[key] : '';
+  const paths = ownEntry(SOROTAN_ICON_PATHS, key) ?? '';
   return html`<svg class="sorotan-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${raw(paths)}</svg>`;
 }
 

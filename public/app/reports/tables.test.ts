@@ -58,7 +58,7 @@ describe('category table', () => {
     const table = read(buildCategoryTable(txs, prev));
     expect(table.head).toEqual(['Category', 'Amount', 'Share', 'Count', 'vs prev']);
     expect(table.numeric).toEqual([false, true, true, true, true]);
-    expect(table.rows.map((r) => [r[0], money(r[1]), r[2], r[3], r[4]])).toEqual([
+    expect(table.rows.map((r) => [r[0], money(r[1]!), r[2], r[3], r[4]])).toEqual([
       ['Food', '150000', '50%', '1', '-25%'],
       ['Transport', '100000', '33%', '1', '0%'],
       ['Reimbursement', '50000', '17%', '1', 'New'],
@@ -87,8 +87,8 @@ describe('monthly table', () => {
     }
     const table = read(buildMonthlyTable(txs));
     expect(table.rows).toHaveLength(12);
-    expect(table.rows[0][0]).toBe('052026');
-    expect(table.rows[11][0]).toBe('062025');
+    expect(table.rows[0]?.[0]).toBe('052026');
+    expect(table.rows[11]?.[0]).toBe('062025');
     expect(table.rows.slice(0, 2).map((r) => r.slice(1).map(money))).toEqual([['0', '400', '-400'], ['1000', '0', '1000']]);
   });
 });
@@ -105,7 +105,7 @@ describe('compare table', () => {
     ];
     const table = read(buildCompareTable(txs));
     expect(table.numeric).toEqual([false, true, false, true]);
-    expect(table.rows.map((r) => [r[0], money(r[1]), r[2], money(r[3])])).toEqual([
+    expect(table.rows.map((r) => [r[0], money(r[1]!), r[2], money(r[3]!)])).toEqual([
       ['Gaji', '3000000', 'Food', '700000'], // a tie keeps the group seen first
       ['Income', '3000000', 'Pets', '0'],
       ['Bonus', '500000', '', ''],
@@ -120,7 +120,7 @@ describe('assets and liabilities', () => {
       { id: 'b', name: 'Kartu', type: 'Other', balance: -200_000 },
     ];
     expect(read(buildAssetTable()).rows.map((r) => [r[0], r[2]])).toEqual([['<b>BCA</b>', '120%'], ['Kartu', '-20%']]);
-    state.accounts[0].balance = 200_000;
+    state.accounts[0]!.balance = 200_000;
     expect(read(buildAssetTable()).rows.map((r) => r[2])).toEqual(['—', '—']);
     state.accounts = [];
     expect(read(buildAssetTable()).rows).toEqual([[t('reportNoData')]]);
@@ -135,6 +135,6 @@ describe('assets and liabilities', () => {
     ];
     const table = read(buildLiabilityTable());
     expect(table.head).toEqual(['Liability', 'Amount', 'Share']);
-    expect(table.rows.map((r) => [r[0], money(r[1]), r[2]])).toEqual([['A&B', '6000000', '75%'], ['Old', '2000000', '25%']]);
+    expect(table.rows.map((r) => [r[0], money(r[1]!), r[2]])).toEqual([['A&B', '6000000', '75%'], ['Old', '2000000', '25%']]);
   });
 });

@@ -125,9 +125,9 @@ export function compareTableFrom(tally: CompareTally): SafeHtml {
   for (let i = 0; i < Math.max(inc.length, exp.length); i += 1) {
     rows.push([
       inc[i]?.label ?? '',
-      inc[i] ? formatRpHtml(inc[i].sum) : '',
+      inc[i] ? formatRpHtml(inc[i]?.sum ?? 0) : '',
       exp[i]?.label ?? '',
-      exp[i] ? formatRpHtml(exp[i].sum) : '',
+      exp[i] ? formatRpHtml(exp[i]?.sum ?? 0) : '',
     ]);
   }
   return buildReportTable(t('reportTblCompare'), [t('colIncome'), t('colAmount'), t('colExpense'), t('colAmount')], rows, [1, 3]);

@@ -148,12 +148,6 @@ describe('persona and tone', () => {
 });
 
 describe('default avatar picture', () => {
-  const picture = () => {
-    const holder = document.createElement('div');
-    holder.innerHTML = getDefaultAvatarMarkup().value;
-    return { img: holder.querySelector('img')!, text: holder.querySelector('.sr-only')!.textContent };
-  };
-
   it.each([
     ['anime', 'strict', 'AN', '👸'],
     ['human', 'gentle', 'AI', '👩‍💼'],

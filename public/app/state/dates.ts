@@ -1,6 +1,7 @@
 // Calendar dates ("YYYY-MM-DD" texts), today in the chosen time zone, and report ranges.
 // Date texts are read by hand: `new Date("YYYY-MM-DD")` would be UTC midnight and shift the day.
 import { dateFormat } from './intl-cache';
+import { ownEntry } from './own';
 import { now } from './clock';
 import { reportSourceTx } from './demo-history';
 import { html, setHtml } from './html';
@@ -179,9 +180,7 @@ const DAY_LABEL_AGES: Record<string, number> = {
 const UNKNOWN_LABEL_AGE = 30;
 
 function labelAge(label: unknown): number {
-  return typeof label === 'string' && Object.prototype.hasOwnProperty.call(DAY_LABEL_AGES, label)
-    ? DAY_LABEL_AGES[label]
-    : UNKNOWN_LABEL_AGE;
+  return (typeof label === 'string' ? ownEntry(DAY_LABEL_AGES, label) : undefined) ?? UNKNOWN_LABEL_AGE;
 }
 
 type DatedLike = Pick<Transaction, 'date' | 'day'> | Record<string, unknown>;
@@ -224,7 +223,8 @@ const DAY_LABEL_KEYS: Record<string, string> = {
 export function localizeDay(label: unknown): string {
   if (label === null || label === undefined || label === '') return '';
   const text = String(label);
-  return Object.prototype.hasOwnProperty.call(DAY_LABEL_KEYS, text) ? t(DAY_LABEL_KEYS[text]) : text;
+  const key = ownEntry(DAY_LABEL_KEYS, text);
+  return key === undefined ? text : t(key);
 }
 
 // ---- display ----------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 // Interface language: lookup of message texts, the per-device choice and the fixed texts of the page.
+import { ownEntry } from './own';
 import { en } from './i18n/en';
 import { id } from './i18n/id';
 import { zh } from './i18n/zh';
@@ -63,7 +64,7 @@ export function saveLanguage(): void {
 // Keys also come from stored records (a transaction's name key), so only a table's own texts count:
 // "__proto__" or "toString" must read as themselves, not as the object's inherited members.
 function ownText(table: Record<string, string>, key: string): string {
-  return Object.hasOwn(table, key) ? table[key] : '';
+  return ownEntry(table, key) ?? '';
 }
 
 function lookup(key: string): string {

@@ -1,4 +1,5 @@
 // Record id prefixes and the display labels of income types, loan and fixed-cost categories.
+import { ownEntry } from './own';
 import { t } from './i18n';
 
 /** Prefixes passed to createId, one per kind of record. */
@@ -51,10 +52,11 @@ const FIXED_COST_CATEGORY_KEYS: Record<string, string> = {
 // Empty -> the family's "other"; "custom" -> the shared custom label; a known value -> its
 // message; anything else is a name the user typed and is shown as it is.
 function labelFrom(table: Record<string, string>, value: unknown): string {
-  if (value === null || value === undefined || value === '') return t(table.other);
+  if (value === null || value === undefined || value === '') return t(table.other ?? '');
   const text = String(value);
   if (text === 'custom') return t('categoryCustom');
-  return Object.prototype.hasOwnProperty.call(table, text) ? t(table[text]) : text;
+  const key = ownEntry(table, text);
+  return key === undefined ? text : t(key);
 }
 
 export function getIncomeTypeLabel(type: unknown): string {

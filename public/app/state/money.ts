@@ -144,7 +144,7 @@ function readNumber(digits: string, unit: string | undefined): number {
   }
   const n = Number(text);
   if (!Number.isFinite(n)) return 0;
-  return Math.abs(n * (unit ? UNIT_FACTOR[unit] : 1));
+  return Math.abs(n * (unit ? (UNIT_FACTOR[unit] ?? 1) : 1));
 }
 
 /**
@@ -157,10 +157,10 @@ export function parseMoney(input: unknown): number {
   const text = String(input).toLowerCase();
   let first: RegExpExecArray | null = null;
   for (const match of text.matchAll(new RegExp(NUMBER_SRC, 'g'))) {
-    if (match[2]) return readNumber(match[1], match[2]);
+    if (match[2]) return readNumber(match[1] ?? '', match[2]);
     first ??= match;
   }
-  return first ? readNumber(first[1], undefined) : 0;
+  return first ? readNumber(first[1] ?? '', undefined) : 0;
 }
 
 const MONTHLY_BEFORE = ['per bulan', 'bulanan', 'cicilan', 'angsuran', 'monthly', 'per month', '每月', '月供', '月还', '分期'];

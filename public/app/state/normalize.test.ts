@@ -14,10 +14,10 @@ const categories = (s: { budgets: { category: string }[] }) => s.budgets.map((b)
 describe('defaults', () => {
   it('clones share nothing with the defaults, which stay frozen', () => {
     const a = cloneInitialState();
-    a.accounts[0].balance = 5;
+    a.accounts[0]!.balance = 5;
     a.settings.reminders.due = false;
     a.budgets.push({ id: 'x', name: '', category: 'x', cycle: 'monthly', limit: 0, spent: 0 });
-    expect(initialState.accounts[0].balance).toBe(0);
+    expect(initialState.accounts[0]?.balance).toBe(0);
     expect(initialState.settings.reminders.due).toBe(true);
     expect(cloneInitialState().budgets).toHaveLength(17);
     expect(Object.isFrozen(initialState.accounts)).toBe(true);
@@ -52,7 +52,7 @@ describe('ensureDefaultBudgets', () => {
     ['hobby', 40_000, 40_000],
   ])('a %s budget with limit %s keeps limit %s', (category, limit, expected) => {
     const [b] = ensureDefaultBudgets([{ id: 'b1', category, limit }]);
-    expect(b.limit).toBe(expected);
+    expect(b?.limit).toBe(expected);
   });
 
   it('honours removed categories but always adds the reimbursement budget', () => {
@@ -64,9 +64,9 @@ describe('ensureDefaultBudgets', () => {
 
   it('rebuilds each budget to exactly six fields; one without a category is "other" and stops the default', () => {
     const out = ensureDefaultBudgets([{ name: 'Misc', limit: '300000', spent: '12', extra: 1 }]);
-    expect(Object.keys(out[0]).sort()).toEqual(['category', 'cycle', 'id', 'limit', 'name', 'spent']);
+    expect(Object.keys(out[0]!).sort()).toEqual(['category', 'cycle', 'id', 'limit', 'name', 'spent']);
     expect(out[0]).toMatchObject({ name: 'Misc', category: 'other', cycle: 'monthly', limit: 300_000, spent: 12 });
-    expect(out[0].id).toMatch(/^budget-\d+-[0-9a-f]{1,4}$/);
+    expect(out[0]?.id).toMatch(/^budget-\d+-[0-9a-f]{1,4}$/);
     expect(out.filter((b) => b.category === 'other')).toHaveLength(1);
   });
 });
@@ -77,7 +77,7 @@ describe('normalizeState', () => {
       accounts: [{}, { type: 'E-wallet' }, { id: 'a3', name: 'Main', type: 'Bank utama', balance: '1500', number: '123' }],
     });
     expect(s.accounts[0]).toMatchObject({ type: 'Other', name: 'Other', balance: 0 });
-    expect(s.accounts[0].id).toMatch(/^account-0-\d+-[0-9a-f]{1,4}$/);
+    expect(s.accounts[0]?.id).toMatch(/^account-0-\d+-[0-9a-f]{1,4}$/);
     expect(s.accounts[1]).toMatchObject({ type: 'E-wallet', name: 'E-wallet' });
     expect(s.accounts[2]).toEqual({ id: 'a3', name: 'Main', type: 'Bank utama', balance: 1500, number: '123' });
   });
@@ -87,7 +87,7 @@ describe('normalizeState', () => {
       fixedCosts: [{}, { name: 'Wifi rumah', amount: '350000', endDate: '2027-01-01', paymentDay: 5, remindSnoozeMonth: '2026-05' }],
     });
     expect(s.fixedCosts[0]).toMatchObject({ name: 'Fixed cost', category: 'other', amount: 0, dueInDays: 0 });
-    expect(s.fixedCosts[0].id).toMatch(/^fixed-0-/);
+    expect(s.fixedCosts[0]?.id).toMatch(/^fixed-0-/);
     expect(s.fixedCosts[1]).toMatchObject({
       name: 'Wifi rumah', category: 'internet', amount: 350_000, endDate: '2027-01-01', paymentDay: 5, remindSnoozeMonth: '2026-05',
     });
@@ -102,8 +102,8 @@ describe('normalizeState', () => {
       ],
     });
     expect(s.expectedIncome[0]).toMatchObject({ dueDate: '2026-05-15', type: 'other', name: '', amount: 0, recurringMonthly: false });
-    expect(s.expectedIncome[0].id).toMatch(/^income-0-/);
-    expect(s.expectedIncome[1].dueDate).toBe('');
+    expect(s.expectedIncome[0]?.id).toMatch(/^income-0-/);
+    expect(s.expectedIncome[1]?.dueDate).toBe('');
     expect(s.expectedIncome[2]).toMatchObject({
       dueInDays: 0, dueDate: '2026-06-01', recurringMonthly: true, sourceTxId: 77, splitRecId: 'splitrec-1',
     });
@@ -121,7 +121,7 @@ describe('normalizeState', () => {
     expect(s.accounts.map((a) => a.id)).toEqual(['a']);
     expect(s.fixedCosts.map((f) => f.id)).toEqual(['f']);
     expect(s.expectedIncome.map((e) => e.id)).toEqual(['e']);
-    expect(s.budgets[0].id).toBe('b');
+    expect(s.budgets[0]?.id).toBe('b');
     expect(s.transactions).toEqual([{ id: 1, amount: -5 }]);
     expect(s.paylater).toEqual([{ id: 'd' }]);
     expect(normalizeState({ transactions: 'nope' }).transactions).toEqual([]);

@@ -51,7 +51,7 @@ describe('commitImportRows', () => {
     const [income, expense] = state.transactions;
     expect(income).toMatchObject({ name: 'GAJI', amount: 500_000, category: 'income', incomeKind: 'Salary', imported: true, source: 'GoPay', sourceId: 'acc-gopay', day: '' });
     expect(expense).toMatchObject({ name: 'KOPI', amount: -35_000, category: 'food', imported: true, date: '2026-12-20' });
-    expect(String(expense.id)).toMatch(/^tx-\d+-[0-9a-f]{4}$/);
+    expect(String(expense?.id)).toMatch(/^tx-\d+-[0-9a-f]{4}$/);
   });
 
   it('moves the chosen account by id even when another account bears its name', () => {
@@ -116,7 +116,7 @@ describe('clearImportedTransactionsNow', () => {
   it('matches the ledger’s own removal', () => {
     commitImportRows(state, [row()], 'keep', 'acc-bca');
     const viaClear = { bca: balance('acc-bca'), food: spent('food') };
-    removeTransaction(state, state.transactions[0].id);
+    removeTransaction(state, state.transactions[0]?.id!);
     const afterDelete = { bca: balance('acc-bca'), food: spent('food') };
     expect(afterDelete).toEqual({ bca: 1_000_000, food: 0 });
     commitImportRows(state, [row()], 'keep', 'acc-bca');

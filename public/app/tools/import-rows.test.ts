@@ -116,7 +116,7 @@ describe('importDeriveRows', () => {
     const many = Array.from({ length: 5000 }, (_, i) => ['2026-01-01', '', String(i + 1)]);
     const rows = derive(many);
     expect(rows).toHaveLength(3000);
-    expect(rows[0].name).toBe('Expense');
+    expect(rows[0]?.name).toBe('Expense');
     expect(derive([['2026-01-01', 'x', '5']], { dateCol: -1, nameCol: -1, amountCol: -1 })).toEqual([]);
   });
 
@@ -128,8 +128,8 @@ describe('importDeriveRows', () => {
       ['01/12/2026', 'KOPI', '35.000'],
       ['02/12/2026', 'KOPI', '35.000'],
     ]);
-    expect(importIsDup(same, index)).toBe(true);
-    expect(importIsDup(otherDay, index)).toBe(false);
+    expect(importIsDup(same!, index)).toBe(true);
+    expect(importIsDup(otherDay!, index)).toBe(false);
   });
 });
 

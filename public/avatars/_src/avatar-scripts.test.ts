@@ -83,7 +83,7 @@ function run(script: 'crop.mjs' | 'compress.mjs', src: string, out: string) {
 async function pixel(file: string, x: number, y: number): Promise<Rgb> {
   const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const i = (y * info.width + x) * info.channels;
-  return [data[i], data[i + 1], data[i + 2]];
+  return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
 }
 
 async function size(file: string): Promise<[number, number]> {
@@ -91,7 +91,7 @@ async function size(file: string): Promise<[number, number]> {
   return [m.width ?? 0, m.height ?? 0];
 }
 
-const near = (a: Rgb, b: Rgb, tolerance = 3) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+const near = (a: Rgb, b: Rgb, tolerance = 3) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
 
 describe('crop script', () => {
   it('cuts every cell inside its inset, names the files, logs each one and draws the preview', { timeout: 60_000 }, async () => {
@@ -114,7 +114,7 @@ describe('crop script', () => {
         // the region starts exactly at the inset: its marked first pixel is the output's first
         expect(near(await pixel(file, 0, 0), MARK, 0)).toBe(true);
         // and ends inside it: no black edge on the far sides (the odd last column is not in a cell)
-        for (const [x, y] of [[511, 511], [511, 1], [1, 511], [256, 256]]) {
+        for (const [x, y] of [[511, 511], [511, 1], [1, 511], [256, 256]] as const) {
           expect(await pixel(file, x, y)).toEqual(colour(p, t));
         }
       }
