@@ -122,7 +122,7 @@ function writeKey(key: string, value: string): void {
 
 /** The Monday of the current week in the chosen time zone, as "YYYY-MM-DD". */
 export function budgetWeekKeyNow(): string {
-  const [y, m, d] = todayIso().split('-').map(Number);
+  const [y = 0, m = 1, d = 1] = todayIso().split('-').map(Number);
   const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay(); // 0 = Sunday
   return shiftIsoDate(-((weekday + 6) % 7));
 }

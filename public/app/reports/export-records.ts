@@ -109,7 +109,7 @@ const PRESET_LABEL_KEYS: Record<string, string> = {
 };
 
 export function reportPresetLabel(preset: unknown): string {
-  const key = typeof preset === 'string' && Object.hasOwn(PRESET_LABEL_KEYS, preset) ? PRESET_LABEL_KEYS[preset] : 'rangeAll';
+  const key = typeof preset === 'string' && Object.hasOwn(PRESET_LABEL_KEYS, preset) ? (PRESET_LABEL_KEYS[preset] ?? 'rangeAll') : 'rangeAll';
   return t(key);
 }
 

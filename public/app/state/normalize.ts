@@ -92,7 +92,7 @@ function realDay(y: string, m: string, d: string): string | null {
 export function toIsoDay(value: unknown): string | null {
   const text = typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isInteger(value) ? String(value) : '';
   const m = ISO_DAY.exec(text) ?? COMPACT_DAY.exec(text) ?? STAMP_DAY.exec(text);
-  return m ? realDay(m[1], m[2], m[3]) : null;
+  return m ? realDay(m[1] ?? '', m[2] ?? '', m[3] ?? '') : null;
 }
 
 /** Sets a date field to its real day, or removes it when it holds none. */
