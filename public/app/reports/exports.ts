@@ -1,5 +1,6 @@
 // The generate dialog, the Download list and the downloads. Generating stores only a record of what
 // to export; every download builds the file from the dataset as it is at that moment.
+import { ownEntry } from '../state/own';
 import { isSignedIn } from '../account/auth';
 import { currentFilterSnapshot, getFilteredTransactions, type FilterSnapshot } from '../ledger/transactions-screen';
 import { getReportPrevBounds, getReportRangeBounds, getTransactionDate, reportRange, setReportRange, shiftIsoDate, todayIso } from '../state/dates';
@@ -229,7 +230,8 @@ export function handleExportListClick(e: Event): void {
 /** A filter's range as the period the A4 document states: "today", "7", "30", "90" count back from today. */
 export function filterPeriod(filter: FilterSnapshot): ReportRange {
   const back: Record<string, number> = { today: 0, '7': 7, '30': 30, '90': 90 };
-  if (filter.range in back) return { preset: 'custom', start: shiftIsoDate(-back[filter.range]), end: todayIso() };
+  const daysBack = ownEntry(back, filter.range);
+  if (daysBack !== undefined) return { preset: 'custom', start: shiftIsoDate(-daysBack), end: todayIso() };
   if (filter.range === 'custom' && (filter.customStart || filter.customEnd)) {
     return { preset: 'custom', start: filter.customStart || earliestTransactionDate(), end: filter.customEnd || todayIso() };
   }
