@@ -116,7 +116,7 @@ export async function askProvider(provider: AiProvider, messages: Array<{ role: 
   }
   if (!res.ok) throw new ProviderError('ai_failed', `provider answered ${res.status}`);
   const parsed = providerReply.safeParse(body);
-  const text = parsed.success ? (parsed.data.choices[0].message.content ?? '').trim() : '';
+  const text = parsed.success ? (parsed.data.choices[0]?.message.content ?? '').trim() : '';
   if (!text) throw new ProviderError('ai_failed', 'provider sent no answer');
   return text;
 }

@@ -39,7 +39,7 @@ describe('exportPdf', () => {
     expect(url).toBe('/api/exports/pdf');
     expect((init.headers as Record<string, string>).Authorization).toBe('Bearer tok');
     expect(JSON.parse(String(init.body))).toEqual({ html: DOC, filename: 'laporan.pdf' });
-    const [file, name] = vi.mocked(saveOrShareFile).mock.calls[0];
+    const [file, name] = vi.mocked(saveOrShareFile).mock.calls[0]!;
     expect([name, file.type]).toEqual(['laporan.pdf', 'application/pdf']);
     expect(lastToast()).toBe(t('exportPdfDone'));
     expect(window.open).not.toHaveBeenCalled();

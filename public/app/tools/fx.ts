@@ -68,8 +68,8 @@ export interface FxConversion {
 
 /** null when either currency has no rate in the map. */
 export function fxConvert(amount: number, from: string, to: string, map: Record<string, number>): FxConversion | null {
-  const rf = map[from];
-  const rt = map[to];
+  const rf = map[from] ?? 0;
+  const rt = map[to] ?? 0;
   if (!(rf > 0) || !(rt > 0)) return null;
   return { converted: (amount * rf) / rt, unit: rf / rt };
 }

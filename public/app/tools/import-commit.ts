@@ -33,8 +33,8 @@ function removeTransactions(s: AppState, doomed: ReadonlySet<unknown>): void {
   if (!doomed.size) return;
   const list = s.transactions;
   let w = 0;
-  for (let r = 0; r < list.length; r += 1) {
-    if (!doomed.has(list[r])) list[w++] = list[r];
+  for (const tx of list) {
+    if (!doomed.has(tx)) list[w++] = tx;
   }
   list.length = w;
 }

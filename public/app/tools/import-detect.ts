@@ -123,8 +123,9 @@ export function detectImportColumns(table: StatementTable): ImportDetection {
     if (dateCol < 0) {
       let best = 0.4;
       for (let c = 0; c < ncol; c += 1) {
-        if (dateShare[c] > best) {
-          best = dateShare[c];
+        const share = dateShare[c] ?? 0;
+        if (share > best) {
+          best = share;
           dateCol = c;
         }
       }
@@ -133,8 +134,10 @@ export function detectImportColumns(table: StatementTable): ImportDetection {
       let best = 0.4;
       for (let c = 0; c < ncol; c += 1) {
         // A column of dotted dates (01.07.2024) also looks like amounts; its date share rules it out.
-        if (dateShare[c] >= 0 && dateShare[c] < 0.5 && amountShare[c] > best) {
-          best = amountShare[c];
+        const asDate = dateShare[c] ?? 0;
+        const asAmount = amountShare[c] ?? 0;
+        if (asDate >= 0 && asDate < 0.5 && asAmount > best) {
+          best = asAmount;
           amountCol = c;
         }
       }

@@ -80,13 +80,13 @@ export function parseImportDate(value: unknown): string {
   let m = YEAR_FIRST.exec(text) ?? CJK.exec(text);
   if (m) return checkedIsoDate(Number(m[1]), Number(m[2]), Number(m[3]));
   m = DAY_FIRST.exec(text);
-  if (m) return checkedIsoDate(fullYear(m[3]), Number(m[2]), Number(m[1]));
+  if (m) return checkedIsoDate(fullYear(m[3] ?? ''), Number(m[2]), Number(m[1]));
   m = DAY_MONTH.exec(text);
   if (m) return checkedIsoDate(now().getFullYear(), Number(m[2]), Number(m[1]));
   m = DAY_NAME_YEAR.exec(text);
-  if (m) return checkedIsoDate(fullYear(m[3]), monthOf(m[2]), Number(m[1]));
+  if (m) return checkedIsoDate(fullYear(m[3] ?? ''), monthOf(m[2] ?? ''), Number(m[1]));
   m = NAME_DAY_YEAR.exec(text);
-  if (m) return checkedIsoDate(Number(m[3]), monthOf(m[1]), Number(m[2]));
+  if (m) return checkedIsoDate(Number(m[3]), monthOf(m[1] ?? ''), Number(m[2]));
   return '';
 }
 
@@ -99,7 +99,8 @@ function readAmountNumber(text: string): number {
   if (first < 0) return 0;
   let last = first;
   for (let i = text.length - 1; i >= first; i -= 1) {
-    if (text[i] >= '0' && text[i] <= '9') {
+    const ch = text.charAt(i);
+    if (ch >= '0' && ch <= '9') {
       last = i;
       break;
     }

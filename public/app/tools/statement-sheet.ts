@@ -61,6 +61,6 @@ export function readStatementTable(X: Xlsx, input: StatementInput): string[][] {
     while (row.length && row[row.length - 1] === '') row.pop();
     rows.push(row);
   }
-  while (rows.length && rows[rows.length - 1].length === 0) rows.pop();
+  while (rows.length && rows[rows.length - 1]?.length === 0) rows.pop();
   return rows;
 }
