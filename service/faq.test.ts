@@ -41,7 +41,7 @@ describe.each(ENGINES)('answer rules on $engine', ({ skip, fresh }) => {
         ['x|', 'x', 'matches_empty'],
         ['ok', '', 'template'],
       ]) {
-        await expect(addFaqRule(store.db, kw!, tpl)).rejects.toThrow(new RuleRefused(problem as 'unsafe').message);
+        await expect(addFaqRule(store.db, kw!, tpl!)).rejects.toThrow(new RuleRefused(problem as 'unsafe').message);
       }
       expect(await servedFaqRules(store.db)).toEqual([]);
       await approveFaqRule(store.db, b);

@@ -57,9 +57,6 @@ import { setupTools } from './tools/tools';
 
 export type { RenderStep } from './shell/render';
 
-/** A step whose feature arrives later: named in its place, does nothing yet. */
-const notYet = (): void => {};
-
 /**
  * Budgets' spent is stored with the dataset, so the snapshot carries the right figures. Until the
  * full copy arrives the list holds only the newest days and the stored figures stand; afterwards a

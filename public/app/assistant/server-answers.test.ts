@@ -165,7 +165,7 @@ describe('the order of answers', () => {
     expect(typing()).toBe(1);
     await done;
     expect(typing()).toBe(0);
-    const [url, init] = fetchMock.mock.calls[0];
+    const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe('/api/ai/chat');
     expect((init!.headers as Record<string, string>).Authorization).toBe('Bearer tok');
     expect(JSON.parse(String(init!.body))).toMatchObject({ text: OPEN_QUESTION, locale: 'en', localContext: { total_balance_idr: 5_000_000 } });
