@@ -251,7 +251,7 @@ describe('POST /api/ai/parse-tx, classify mode', () => {
     behave = answer('Sure: ["gift", "groceries-and-more"]');
     const res = await parse(app, token, { classify: names });
     expect(await res.json()).toEqual({ categories: ['income', 'transport', 'gift', 'other', 'other'] });
-    expect(JSON.parse(seen[0].body.messages[1].content)).toEqual(['TRF KE BUDI', 'PT ABC SEMBAKO']);
+    expect(JSON.parse(seen[0]?.body.messages[1].content)).toEqual(['TRF KE BUDI', 'PT ABC SEMBAKO']);
     // A failing provider leaves the keyword answers standing.
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     behave = (_q, _b, r) => { r.statusCode = 500; r.end('{}'); };

@@ -147,7 +147,7 @@ const providerCategories = z.array(z.string().nullable()).catch([]);
  */
 export async function classifyNames(names: string[], provider: AiProvider | null, timeoutMs: number): Promise<{ categories: string[]; askedProvider: boolean }> {
   const categories: string[] = names.map((n) => getCategory(n));
-  const open = names.map((_, i) => i).filter((i) => categories[i] === 'other' && names[i].trim());
+  const open = names.map((_, i) => i).filter((i) => categories[i] === 'other' && names[i]?.trim());
   if (!provider || !open.length) return { categories, askedProvider: false };
   const known = new Set<string>(CLASSIFIER_CATEGORIES);
   try {

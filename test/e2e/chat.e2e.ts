@@ -187,7 +187,7 @@ describe('chat', () => {
     await card.locator('[data-action-confirm]').click();
     await expect.poll(() => lastAi(page)).toContain('Done. «Kopi» is now Rp30.000.');
     expect(await balanceOf(page, 'account-gopay')).toBe(390_000);
-    expect((await readState<Dataset>(page)).transactions[0].amount).toBe(-30_000);
+    expect((await readState<Dataset>(page)).transactions[0]?.amount).toBe(-30_000);
 
     await send(page, 'hapus kopi');
     card = page.locator('#messages .insight-card').last();
@@ -260,7 +260,7 @@ describe('chat', () => {
         g.fillStyle = colour;
         g.fillRect(i * 400, 0, 400, 800);
       });
-      return c.toDataURL('image/png').split(',')[1];
+      return c.toDataURL('image/png').split(',')[1] ?? '';
     });
     await openProfilePanel(page, 'profileChat');
     await page.locator('#avatarUpload').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });

@@ -133,13 +133,11 @@ export function findTargetTransaction(s: AppState, text: string): Transaction | 
   }
   if (!candidates.length) return undefined;
   // The one created last; ids that are no creation time keep the list order (newest insertion first).
-  let best = candidates[0];
-  for (const tx of candidates) {
+  return candidates.reduce((best, tx) => {
     const a = createdAt(tx.id);
     const b = createdAt(best.id);
-    if (Number.isFinite(a) && Number.isFinite(b) && a > b) best = tx;
-  }
-  return best;
+    return Number.isFinite(a) && Number.isFinite(b) && a > b ? tx : best;
+  });
 }
 
 function pad(n: number): string {
@@ -218,7 +216,7 @@ export function parseLocalEditCommand(s: AppState, text: string): EditAction | E
   if (!amounts.length && !date && !newCategory) return { kind: 'edit_error', reason: 'no_amount' };
   const oldAmount = Number(target.amount) || 0;
   let newAmount = Math.abs(oldAmount);
-  if (amounts.length) newAmount = extractAllAmounts(withoutDigitDates(after))[0] ?? amounts[amounts.length - 1];
+  if (amounts.length) newAmount = extractAllAmounts(withoutDigitDates(after))[0] ?? amounts[amounts.length - 1] ?? newAmount;
   const action: EditAction = { kind: 'edit', ...targetFields(target), oldAmount, newAmount };
   if (date) action.newDate = date;
   if (newCategory) action.newCategory = newCategory;
