@@ -8,7 +8,7 @@ export default defineConfig({
     globalSetup: ['test/postgres-setup.ts'],
     // Service tests hash passwords and start service processes, DOM tests load the whole page;
     // a busy machine needs more than 5 s.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

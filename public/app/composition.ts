@@ -3,8 +3,8 @@
 // deletes and the language refreshers are each one list here; the shell only runs them.
 // Nothing but main.ts imports this module.
 import { bindUsageBeacon } from './account/analytics';
-import { setupAuthGate } from './account/auth';
-import { refreshSidebarAccount } from './account/status';
+import { setupAuthGate } from './account/gate';
+import { fetchAccountStatus, refreshSidebarAccount } from './account/status';
 import { bindChat } from './assistant/chat-controls';
 import { bindAccounts, deleteAccountById, renderAccounts, renderBalanceOverview, resetAccountForm } from './ledger/accounts-screen';
 import { updateDebtBadge } from './ledger/bill-reminders';
@@ -40,7 +40,7 @@ import { bindAvatar, bindCloudSync, bindLanguageButtons, bindUpdateCheck, startT
 import { applyIdentityUi, applyPersonaUi, bindIdentity } from './shell/identity';
 import { refreshIntro } from './shell/intro';
 import { bindNavigation, initMoneyTabs, initProfileTabs, relocateMoneyPanels, setPanelTables, type PanelTables } from './shell/nav';
-import { initPullToRefresh } from './shell/pull-refresh';
+import { initPullToRefresh, setAccountStatusRequest } from './shell/pull-refresh';
 import { applySettingsUi, bindAiAutoConsentToggle, bindSettings } from './shell/settings-screen';
 import { drawAll, drawStale, drawVisible, type RenderStep, type RenderWhere } from './shell/render';
 import { runSteps, type Step } from './shell/steps';
@@ -140,6 +140,7 @@ export const WIRING_STEPS: WiringStep[] = [
   ['deviceGate', gateDeviceForRole, 'main'],
   ['deviceButtons', bindDeviceButtons, 'main'],
   ['pullToRefresh', initPullToRefresh, 'main'],
+  ['pullAccountStatus', () => setAccountStatusRequest(fetchAccountStatus), 'main'], // pull-to-refresh asks for the account status
   ['moneyPanels', relocateMoneyPanels, 'main'],
   ['moneyTabs', initMoneyTabs, 'main'],
   ['profileTabs', initProfileTabs, 'main'],

@@ -66,7 +66,7 @@ const ready: Promise<void> = hydrateFromIDB(() => redraw());
 // ---- Phase C: the rest of the sequence ------------------------------------------------------------
 deriveClientId(); //                             1.
 setupAiConsent(); //                             2.
-void initAuth(); //                              3.
+const signInDecided: Promise<void> = initAuth(); // 3. (not awaited)
 wire('late'); //                                 4. AI auto-consent switch, tour, usage beacon, update button
 void loadFaqRules(); //                          5.
 showVersionLabel(); //                           6.
@@ -92,6 +92,8 @@ Object.defineProperty(window, '__ledgra', {
     state: () => state,
     commits: commitLog,
     ready,
+    /** Settles once the sign-in sequence has decided (gate, app or local-only). */
+    auth: signInDecided,
     applyAccountStatus: (reply: Parameters<typeof applyAccountStatus>[0]) => {
       const applied = applyAccountStatus(reply);
       if (applied) scheduleTour(); // the first-run tour follows every successful reply

@@ -144,6 +144,8 @@ export function useApp(appOpts: AppOptions = {}): AppHandle {
         timeout: 15_000,
       });
       await page.evaluate(() => (window as unknown as { __ledgra: { ready: Promise<unknown> } }).__ledgra.ready);
+      // The sign-in sequence has decided too: gate, app or local-only.
+      await page.evaluate(() => (window as unknown as { __ledgra: { auth: Promise<unknown> } }).__ledgra.auth);
     }
     return { page, context, errors, logs };
   }

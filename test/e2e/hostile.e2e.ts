@@ -401,7 +401,7 @@ describe('stored hostile text', () => {
       await tourProfile(p);
 
       await openProfilePanel(p.page, 'settingsGeneral');
-      await p.page.locator('[data-lang="id"]').click();
+      await p.page.locator('[data-lang="id"]:visible').click();
       await expect.poll(() => p.page.evaluate(() => document.documentElement.lang)).toBe('id');
       await showView(p.page, 'overview');
       expect(await textOf(p.page, '#overviewMotivation')).toContain(evil('me'));

@@ -1,7 +1,17 @@
-// Sign-in seam. Without an authentication configuration the app runs local-only: no gate, no
-// sync, no push. The hosted sign-in client plugs in here once it exists.
-import { apiUrl } from '../state/switches';
+// The sign-in sequence: the public configuration, the authentication client, the start-up
+// decision (local-only, gate, set-new-password dialog, app) and the reaction to every sign-in
+// change: a first sign-in, a switch to another account, a sign-out.
+import { showToast } from '../shell/toast';
+import { t } from '../state/i18n';
+import { idbGet, idbSet } from '../state/idb';
 import { __boot } from '../state/startup-log';
+import { _bootRecovery, apiUrl } from '../state/switches';
+import { bindAuthUi } from './account-screen';
+import { createAuthService, type AuthSession } from './auth-service';
+import { clearLocalForAccountSwitch, cloudPull, setCloudSyncEnabled } from './cloud';
+import { openRecoveryModal, showGateError } from './gate';
+import { authClient, currentAuthUser, setAuthClient, setCurrentAuthUser } from './session';
+import { refreshAuthUi, setPendingSessionClaim } from './status';
 
 export interface PublicConfig {
   supabaseUrl?: string;
@@ -9,26 +19,12 @@ export interface PublicConfig {
   [extra: string]: unknown;
 }
 
-export interface AuthUser {
-  id: string;
-  email?: string | null;
-}
-
 export const PUBLIC_CONFIG_TRIES = 3;
 export const PUBLIC_CONFIG_RETRY_MS = 2500;
+const LAST_USER_KEY = 'last-user-id';
+const DELTA_SERVER_KEY = 'delta-server-url';
 
-export let publicConfig: PublicConfig | null = null;
-export let currentAuthUser: AuthUser | null = null;
-let accessToken: string | null = null;
-
-/** The access token of the current sign-in for every server call; null while signed out. */
-export function getAuthToken(): string | null {
-  return accessToken;
-}
-
-export function isSignedIn(): boolean {
-  return currentAuthUser !== null;
-}
+export let appPublicConfig: PublicConfig | null = null;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -36,7 +32,10 @@ async function fetchPublicConfig(): Promise<PublicConfig | null> {
   for (let attempt = 1; attempt <= PUBLIC_CONFIG_TRIES; attempt++) {
     try {
       const res = await fetch(apiUrl('/api/public-config'));
-      if (res.ok) return (await res.json()) as PublicConfig;
+      if (res.ok) {
+        const body = (await res.json()) as unknown;
+        if (body && typeof body === 'object' && !Array.isArray(body)) return body as PublicConfig;
+      }
     } catch {
       /* try again */
     }
@@ -45,34 +44,141 @@ async function fetchPublicConfig(): Promise<PublicConfig | null> {
   return null;
 }
 
-function setGateHidden(hidden: boolean): void {
+export function showAuthGate(): void {
   const gate = document.getElementById('authGate');
-  if (gate) gate.hidden = hidden;
+  if (gate) gate.hidden = false;
+  document.body.classList.add('gate-open');
 }
 
-/** The sign-in sequence, started without waiting. */
-export async function initAuth(): Promise<void> {
-  document.body.classList.add('auth-pending');
-  __boot('initAuth start (fetch public-config)');
+export function hideAuthGate(): void {
+  const gate = document.getElementById('authGate');
+  if (gate) gate.hidden = true;
+  document.body.classList.remove('gate-open');
+}
+
+/** A failure the sign-in service sent back in the page address (a dead mail link, a provider refused). */
+function addressError(): string | null {
   try {
-    publicConfig = await fetchPublicConfig();
-    __boot('public-config resolved');
-    // The hosted sign-in client is not part of this build yet, so every start is local-only.
-    setGateHidden(true);
-  } catch (err) {
-    console.error('[auth] init failed', err);
-  } finally {
-    document.body.classList.remove('auth-pending');
+    const params = new URLSearchParams(location.hash.replace(/^#/, ''));
+    return params.get('error_description') || params.get('error') || null;
+  } catch {
+    return null;
   }
 }
 
-export function setupAuthGate(): void {
-  /* the gate's forms arrive with the account services */
+async function storedUserId(): Promise<string | null | undefined> {
+  try {
+    const v = await idbGet(LAST_USER_KEY);
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return undefined;
+  }
 }
 
-export function openAuthModal(): void {
-  const modal = document.getElementById('authModal');
-  if (!modal) return;
-  modal.hidden = false;
-  (modal.querySelector('input[type="email"]') as HTMLInputElement | null)?.focus();
+/** True when the page is reloading for another account (the caller stops). */
+async function switchAccountIfOther(userId: string): Promise<boolean> {
+  const last = await storedUserId();
+  if (last && last !== userId) {
+    await clearLocalForAccountSwitch();
+    await idbSet(LAST_USER_KEY, userId).catch(() => false);
+    location.reload();
+    return true;
+  }
+  if (last !== undefined) await idbSet(LAST_USER_KEY, userId).catch(() => false);
+  return false;
+}
+
+async function onAuthChange(event: string, session: AuthSession | null): Promise<void> {
+  if (event === 'PASSWORD_RECOVERY') {
+    setCurrentAuthUser(session?.user ?? null);
+    hideAuthGate();
+    openRecoveryModal();
+    return;
+  }
+  const next = session?.user ?? null;
+  if (next && (await switchAccountIfOther(next.id))) return;
+  const before = currentAuthUser;
+  setCurrentAuthUser(next);
+  const realSignIn = !!next && !before;
+  if (realSignIn) setPendingSessionClaim();
+  void refreshAuthUi();
+  if (next) hideAuthGate();
+  else showAuthGate();
+  if (realSignIn) {
+    void cloudPull();
+    return;
+  }
+  if (!next && before) {
+    setCloudSyncEnabled(false);
+    await clearLocalForAccountSwitch();
+    await idbSet(LAST_USER_KEY, null).catch(() => false);
+    location.reload();
+  }
+}
+
+function goLocalOnly(): void {
+  hideAuthGate();
+  bindAuthUi();
+  void refreshAuthUi();
+}
+
+/** The sign-in sequence, started once without waiting; it never throws. */
+export async function initAuth(): Promise<void> {
+  document.body.classList.add('auth-pending');
+  __boot('initAuth start (fetch public-config)');
+  const urlError = addressError();
+  try {
+    appPublicConfig = await fetchPublicConfig();
+    __boot('public-config resolved');
+    const cfg = appPublicConfig;
+    if (!cfg || !cfg.supabaseUrl || !cfg.supabaseAnonKey) {
+      console.info('[auth] no sign-in service configured: running local-only');
+      goLocalOnly();
+      return;
+    }
+    const client = await createAuthService(String(cfg.supabaseUrl), String(cfg.supabaseAnonKey));
+    if (!client) {
+      hideAuthGate();
+      return;
+    }
+    setAuthClient(client);
+    try {
+      const stored = await idbGet(DELTA_SERVER_KEY);
+      if (stored !== cfg.supabaseUrl) await idbSet(DELTA_SERVER_KEY, cfg.supabaseUrl);
+    } catch {
+      /* the delta cursor check waits for the sync service */
+    }
+    const { session } = await client.getSession();
+    setCurrentAuthUser(session?.user ?? null);
+    const user = currentAuthUser;
+    if (user && (await switchAccountIfOther(user.id))) return;
+    __boot(`getSession done, signedIn=${user ? 'true' : 'false'}`);
+    client.onAuthStateChange((event, s) => {
+      void onAuthChange(event, s).catch((err) => console.error('[auth] sign-in change failed', err));
+    });
+    bindAuthUi();
+    await refreshAuthUi();
+    if (user && _bootRecovery) {
+      hideAuthGate();
+      openRecoveryModal();
+    } else if (user) {
+      hideAuthGate();
+      void cloudPull();
+    } else {
+      showAuthGate();
+      if (urlError) showGateError(urlError);
+    }
+  } catch (err) {
+    // Never leave the page masked: with a client the gate lets the user try again, without one the app runs local-only.
+    console.error('[auth] init failed', err);
+    if (authClient && !currentAuthUser) {
+      bindAuthUi();
+      void refreshAuthUi();
+      showAuthGate();
+      showGateError(t('authInitFailed'));
+    } else {
+      goLocalOnly();
+      showToast(t('authInitFailed'));
+    }
+  }
 }

@@ -1,4 +1,6 @@
 import { nowMs } from '../state/clock';
+import { idbSet } from '../state/idb';
+import { PREF_KEYS } from '../state/prefs';
 
 // Cloud-sync seam used by the dataset's save path. Sync stays disabled until a cloud pull has
 // succeeded for a signed-in user; while local-only nothing is ever pushed.
@@ -88,4 +90,33 @@ export function deriveClientId(): string {
 /** Reads the account's cloud copy; without a signed-in user (always, while local-only) it does nothing. */
 export async function cloudPull(): Promise<void> {
   /* arrives with the account services; it must await whenFullCopyLoaded() before adopting a copy */
+}
+
+// Memories of the person using this browser, not of the dataset; they go with the account.
+const PERSONAL_KEYS = [
+  PREF_KEYS.displayName,
+  PREF_KEYS.customAvatar,
+  PREF_KEYS.catMemory,
+  PREF_KEYS.incomeKinds,
+  PREF_KEYS.incomeKindMemory,
+  PREF_KEYS.quicklogSource,
+  PREF_KEYS.quicklogCat,
+  PREF_KEYS.quickincomeAccount,
+  PREF_KEYS.quickincomeKind,
+];
+
+/**
+ * Before another person's data arrives (sign-out, another account): sync off, the local dataset
+ * copies emptied, and the personal memories of this browser forgotten. Failures are ignored.
+ */
+export async function clearLocalForAccountSwitch(): Promise<void> {
+  setCloudSyncEnabled(false);
+  for (const key of [PREF_KEYS.state, 'tabunova-state', ...PERSONAL_KEYS]) {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      /* nothing stored */
+    }
+  }
+  await Promise.all([idbSet('state', null), idbSet('delta-seq', 0), idbSet('delta-snapshot', null)]).catch(() => {});
 }

@@ -1,9 +1,17 @@
-// Account status: the administrator role, settled by the account-status reply.
+// Account status: the administrator role and the one active device, from GET /api/me; and the
+// account area (profile card, menu row, sidebar block) drawn for the sign-in state.
 import { gateDeviceForRole } from '../shell/device';
 import { syncAiLockUi } from '../shell/ai-gate';
-import { applyAdminLanguageGate } from '../state/i18n';
-import { currentAuthUser } from './auth';
+import { showToast } from '../shell/toast';
+import { scheduleTour } from '../shell/tour';
+import { applyAdminLanguageGate, t } from '../state/i18n';
+import { APP_VERSION, apiUrl } from '../state/switches';
+import { updatePasswordFormMode } from './account-screen';
+import { getAcquisitionSource } from './analytics';
+import { cloudClientId } from './cloud';
+import { isNativeApp } from './native';
 import { adminResolved, applyAdminRole, currentIsAdmin } from './role';
+import { currentAuthUser, getAuthToken, handleSignOut } from './session';
 
 /** The part of the account-status reply that the app reads. */
 export interface AccountStatusReply {
@@ -11,7 +19,16 @@ export interface AccountStatusReply {
   sessionActive?: unknown;
 }
 
+export const KICK_SIGN_OUT_MS = 1500;
+
 export { adminResolved, applyAdminRole, currentIsAdmin } from './role';
+let pendingSessionClaim = false;
+let sessionKicked = false;
+
+/** Set by a real sign-in: the next successful account-status request claims this device. */
+export function setPendingSessionClaim(): void {
+  pendingSessionClaim = true;
+}
 
 /**
  * Applies a successful account-status reply: role flags first, then the language and device gates,
@@ -27,6 +44,70 @@ export function applyAccountStatus(reply: AccountStatusReply): boolean {
   return true;
 }
 
+function runsInstalled(): boolean {
+  try {
+    if (isNativeApp()) return true;
+    if (window.matchMedia?.('(display-mode: standalone)').matches) return true;
+    return (navigator as { standalone?: boolean }).standalone === true;
+  } catch {
+    return false;
+  }
+}
+
+/** GET /api/me for the signed-in user; every failure after the token was read is caught here. */
+export async function fetchAccountStatus(): Promise<void> {
+  const token = await getAuthToken();
+  if (!token) return;
+  const claim = pendingSessionClaim;
+  const query = new URLSearchParams({ pwa: runsInstalled() ? '1' : '0', v: APP_VERSION, src: getAcquisitionSource(), session: cloudClientId });
+  if (claim) query.set('claim', '1');
+  let reply: AccountStatusReply;
+  try {
+    const res = await fetch(apiUrl(`/api/me?${query}`), { headers: { Authorization: `Bearer ${token}` } });
+    if (!res.ok) return;
+    reply = (await res.json()) as AccountStatusReply;
+  } catch (err) {
+    console.warn('[auth] account status failed', err);
+    return;
+  }
+  // The claim is spent only once the service has taken it in; a failed request keeps it for the next.
+  if (claim) pendingSessionClaim = false;
+  if (!reply || typeof reply !== 'object') return;
+  if (reply.sessionActive === false) {
+    handleSessionKicked();
+    return;
+  }
+  applyAccountStatus(reply);
+  await refreshAuthUi();
+  scheduleTour();
+}
+
+/** Another device holds the account now: say so once, then sign this one out. */
+export function handleSessionKicked(): void {
+  if (sessionKicked) return;
+  sessionKicked = true;
+  showToast(t('sessionKicked'));
+  setTimeout(() => void handleSignOut(), KICK_SIGN_OUT_MS);
+}
+
+/** Draws the account area for the current sign-in state. */
+export async function refreshAuthUi(): Promise<void> {
+  document.body.classList.remove('auth-pending');
+  const user = currentAuthUser;
+  const status = document.getElementById('accountStatus');
+  const signIn = document.getElementById('accountSignIn');
+  const signOut = document.getElementById('accountSignOut');
+  const summary = document.getElementById('accountSummary');
+  if (status) status.textContent = user ? (user.email ?? '') : t('accountSignedOut');
+  if (signIn) signIn.hidden = !!user;
+  if (signOut) signOut.hidden = !user;
+  if (summary) summary.textContent = user ? (user.email ?? '') : '';
+  if (user && !adminResolved) void fetchAccountStatus();
+  refreshSidebarAccount();
+  updatePasswordFormMode();
+  syncAiLockUi();
+}
+
 /** The sidebar's account block: hidden while nobody is signed in. */
 export function refreshSidebarAccount(): void {
   const block = document.getElementById('sidebarAccount');
@@ -34,10 +115,10 @@ export function refreshSidebarAccount(): void {
   const user = currentAuthUser;
   block.hidden = !user;
   if (!user) return;
-  const email = user.email ?? '';
+  const email = (user.email ?? '').trim();
   block.title = email;
   const letter = block.querySelector('[data-account-letter]');
   if (letter) letter.textContent = email ? email.charAt(0).toUpperCase() : '?';
   const label = block.querySelector('[data-account-email]');
-  if (label) label.textContent = email;
+  if (label) label.textContent = email || t('accountSignedOut');
 }

@@ -1,6 +1,6 @@
 // The chat screen: the transcript (every message is posted through addMessage) and the road of one
 // typed message, from the form to the reply, with the confirm dialog for texts that would write.
-import { isSignedIn } from '../account/auth';
+import { isSignedIn } from '../account/session';
 import { getTransactionDate, todayStartDate } from '../state/dates';
 import { t } from '../state/i18n';
 import { formatRp, parseMoney } from '../state/money';

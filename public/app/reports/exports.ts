@@ -1,7 +1,7 @@
 // The generate dialog, the Download list and the downloads. Generating stores only a record of what
 // to export; every download builds the file from the dataset as it is at that moment.
 import { ownEntry } from '../state/own';
-import { isSignedIn } from '../account/auth';
+import { isSignedIn } from '../account/session';
 import { currentFilterSnapshot, getFilteredTransactions, type FilterSnapshot } from '../ledger/transactions-screen';
 import { getReportPrevBounds, getReportRangeBounds, getTransactionDate, reportRange, setReportRange, shiftIsoDate, todayIso } from '../state/dates';
 import { state } from '../state/store';

@@ -1,5 +1,6 @@
 // The gate in front of every server-AI entry point: without a signed-in user the caller stops.
-import { currentAuthUser, openAuthModal } from '../account/auth';
+import { openAuthModal } from '../account/account-screen';
+import { currentAuthUser } from '../account/session';
 import { t } from '../state/i18n';
 import { showToast } from './toast';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ user: null as null | { id: string } }));
-vi.mock('../account/auth', () => ({
+vi.mock('../account/session', () => ({
   get currentAuthUser() {
     return auth.user;
   },

@@ -1,6 +1,6 @@
 // Pull-to-refresh on touch screens: pulling a view down from its top fetches the cloud copy and
 // the account status (for a signed-in user), then redraws. The chat, dialogs and swiped rows are excluded.
-import { currentAuthUser } from '../account/auth';
+import { currentAuthUser } from '../account/session';
 import { cloudPull } from '../account/cloud';
 import { t } from '../state/i18n';
 import { redraw } from '../state/commit';

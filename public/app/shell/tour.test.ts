@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ signedIn: true }));
-vi.mock('../account/auth', () => ({ isSignedIn: () => auth.signedIn }));
+vi.mock('../account/session', () => ({ isSignedIn: () => auth.signedIn }));
 
 import { setCurrentLang } from '../state/i18n';
 import { buildEls } from './els';

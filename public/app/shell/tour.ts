@@ -1,6 +1,6 @@
 // The one-time spotlight tour of the chat view for a newly signed-in user. Seen once, never again
 // on this device.
-import { isSignedIn } from '../account/auth';
+import { isSignedIn } from '../account/session';
 import { t } from '../state/i18n';
 import { PREF_KEYS } from '../state/prefs';
 import { setActiveView } from './nav';

@@ -886,6 +886,13 @@ export const en: Record<string, string> = {
   magicLinkSent: "Check your inbox, click the link to sign in.",
   magicLinkFailed: "Failed",
   authNotConfigured: "Login service unavailable. Check your connection and retry.",
+  authInitFailed: "Sign-in could not start. Check your connection and reload the page.",
+  brandSubtitle: "Your personal finance assistant",
+  showPassword: "Show password",
+  oauthGoogle: "Continue with Google",
+  oauthFacebook: "Continue with Facebook",
+  oauthApple: "Continue with Apple",
+  gateCodeLabel: "Code",
 
   // Cloud sync
   sessionKicked: "Your account signed in on another device. This session has logged out.",

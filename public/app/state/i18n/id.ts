@@ -886,6 +886,13 @@ export const id: Record<string, string> = {
   magicLinkSent: "Cek inbox kamu, lalu klik link-nya untuk masuk.",
   magicLinkFailed: "Gagal",
   authNotConfigured: "Layanan login sedang tidak tersedia. Cek koneksimu lalu coba lagi.",
+  authInitFailed: "Login belum bisa dimulai. Cek koneksimu lalu muat ulang halaman.",
+  brandSubtitle: "Asisten keuangan pribadimu",
+  showPassword: "Tampilkan kata sandi",
+  oauthGoogle: "Lanjut dengan Google",
+  oauthFacebook: "Lanjut dengan Facebook",
+  oauthApple: "Lanjut dengan Apple",
+  gateCodeLabel: "Kode",
 
   // Cloud sync
   sessionKicked: "Akunmu masuk di perangkat lain, jadi sesi ini otomatis keluar.",

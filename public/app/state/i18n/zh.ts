@@ -886,6 +886,13 @@ export const zh: Record<string, string> = {
   magicLinkSent: "请查收邮件，点击其中的链接登录。",
   magicLinkFailed: "发送失败",
   authNotConfigured: "登录服务不可用，请检查网络后重试。",
+  authInitFailed: "登录无法启动，请检查网络后刷新页面。",
+  brandSubtitle: "你的个人理财助手",
+  showPassword: "显示密码",
+  oauthGoogle: "使用 Google 继续",
+  oauthFacebook: "使用 Facebook 继续",
+  oauthApple: "使用 Apple 继续",
+  gateCodeLabel: "验证码",
 
   // Cloud sync
   sessionKicked: "你的账户已在其他设备登录，本设备已退出登录。",

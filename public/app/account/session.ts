@@ -1,0 +1,44 @@
+// The sign-in of this page: the authentication client and the signed-in user, each null when
+// absent. Every feature that needs a user reads them here.
+import type { AuthService, AuthUser } from './auth-service';
+
+export let authClient: AuthService | null = null;
+export let currentAuthUser: AuthUser | null = null;
+
+export function setAuthClient(client: AuthService | null): void {
+  authClient = client;
+}
+
+export function setCurrentAuthUser(user: AuthUser | null): void {
+  currentAuthUser = user;
+}
+
+export function isSignedIn(): boolean {
+  return currentAuthUser !== null;
+}
+
+/** The access token of the current sign-in, read anew before every request; null without one. */
+export async function getAuthToken(): Promise<string | null> {
+  if (!authClient) return null;
+  try {
+    const { session } = await authClient.getSession();
+    return session?.access_token ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ends the session; the sign-in change that follows wipes and reloads. Nothing without a client. */
+export async function handleSignOut(): Promise<void> {
+  if (!authClient) return;
+  try {
+    await authClient.signOut();
+  } catch (err) {
+    console.warn('[auth] sign-out failed', err);
+  }
+}
+
+/** True when the signed-in user has saved a password (the flag lives with the account). */
+export function userHasPassword(): boolean {
+  return Boolean(currentAuthUser?.user_metadata?.has_password);
+}
