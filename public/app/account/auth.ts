@@ -10,7 +10,7 @@ import { bindAuthUi } from './account-screen';
 import { createAuthService, type AuthSession } from './auth-service';
 import { clearLocalForAccountSwitch, cloudPull, setCloudSyncEnabled } from './cloud';
 import { openRecoveryModal, showGateError } from './gate';
-import { authClient, currentAuthUser, setAuthClient, setCurrentAuthUser } from './session';
+import { authClient, currentAuthUser, setAppPublicConfig, setAuthClient, setCurrentAuthUser } from './session';
 import { refreshAuthUi, setPendingSessionClaim } from './status';
 
 export interface PublicConfig {
@@ -24,7 +24,6 @@ export const PUBLIC_CONFIG_RETRY_MS = 2500;
 const LAST_USER_KEY = 'last-user-id';
 const DELTA_SERVER_KEY = 'delta-server-url';
 
-export let appPublicConfig: PublicConfig | null = null;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -128,9 +127,9 @@ export async function initAuth(): Promise<void> {
   __boot('initAuth start (fetch public-config)');
   const urlError = addressError();
   try {
-    appPublicConfig = await fetchPublicConfig();
+    const cfg = await fetchPublicConfig();
+    setAppPublicConfig(cfg);
     __boot('public-config resolved');
-    const cfg = appPublicConfig;
     if (!cfg || !cfg.supabaseUrl || !cfg.supabaseAnonKey) {
       console.info('[auth] no sign-in service configured: running local-only');
       goLocalOnly();

@@ -2,7 +2,13 @@
 // absent. Every feature that needs a user reads them here.
 import type { AuthService, AuthUser } from './auth-service';
 
+/** The public configuration read once at start-up; null when none was obtained. */
+export let appPublicConfig: Record<string, unknown> | null = null;
 export let authClient: AuthService | null = null;
+
+export function setAppPublicConfig(cfg: Record<string, unknown> | null): void {
+  appPublicConfig = cfg;
+}
 export let currentAuthUser: AuthUser | null = null;
 
 export function setAuthClient(client: AuthService | null): void {

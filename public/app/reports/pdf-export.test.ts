@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ signedIn: true, token: 'tok' as string | null }));
-vi.mock('../account/auth', () => ({ isSignedIn: () => auth.signedIn, getAuthToken: () => auth.token }));
+vi.mock('../account/session', () => ({ isSignedIn: () => auth.signedIn, getAuthToken: () => auth.token }));
 vi.mock('./files', () => ({ saveOrShareFile: vi.fn(async () => {}) }));
 vi.mock('../shell/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }));
 

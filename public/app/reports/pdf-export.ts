@@ -1,7 +1,7 @@
 // PDF files: the document is rendered by the service and saved or shared; when the service cannot
 // be used or fails, the same document is printed from a new window (the phone shell shows it in the
 // preview instead). One render at a time.
-import { getAuthToken, isSignedIn } from '../account/auth';
+import { getAuthToken, isSignedIn } from '../account/session';
 import { isNativeApp } from '../account/native';
 import { t } from '../state/i18n';
 import { apiUrl } from '../state/switches';
@@ -51,7 +51,7 @@ export async function exportPdf(doc: string, filename: string): Promise<boolean>
   if (pdfExporting) return false;
   pdfExporting = true; // before anything waits, so two taps never both pass
   try {
-    const token = isSignedIn() ? getAuthToken() : null;
+    const token = isSignedIn() ? await getAuthToken() : null;
     if (!token) return exportPdfPrint(doc);
     showToast(t('exportPdfRendering'), { duration: RENDERING_TOAST_MS });
     try {

@@ -1,5 +1,5 @@
 // The currency converter page: lists from the rates the public configuration carried at start-up.
-import { publicConfig } from '../account/auth';
+import { appPublicConfig as publicConfig } from '../account/session';
 import { formatLocalDate } from '../state/dates';
 import { currentLang, t } from '../state/i18n';
 import { html, setHtml } from '../state/html';

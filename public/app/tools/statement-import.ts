@@ -1,7 +1,7 @@
 // The statement import screen: the Import tab card, the review dialog, its edits, the commit, the
 // classification run and "Clear imported". Rules live in import-*.ts; this file shows their outcome
 // and is the one place that saves and redraws after an import changed the dataset.
-import { currentAuthUser, getAuthToken } from '../account/auth';
+import { currentAuthUser, getAuthToken } from '../account/session';
 import { getCategoryName } from '../ledger/categories';
 import { incomeKindSuggestions } from '../ledger/income-kinds';
 import { QUICKLOG_SOURCE_KEY } from '../ledger/quick-expense';
@@ -454,7 +454,7 @@ export async function importAiClassify(fetcher: typeof fetch = fetch): Promise<v
   const rows = review.parsed;
   setClassifyButton(t('importAiClassify'), true);
   try {
-    const token = getAuthToken();
+    const token = await getAuthToken();
     if (!token || !currentAuthUser) {
       showToast(t('importAiFailed'));
       return;
