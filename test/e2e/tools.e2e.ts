@@ -202,6 +202,9 @@ describe('tools', () => {
     await pickStatement(page, 'mutasi.csv', 'text/csv', Buffer.from(CSV_ID, 'utf8'));
     await page.locator('#importAiClassify').click();
     await expect.poll(() => page.locator('#toast').innerText()).toContain('Sign in first');
+    // The sign-in dialog opens over the review; closing it leaves the review as it was.
+    await expect.poll(() => page.locator('#authModal').isVisible()).toBe(true);
+    await page.locator('#authCancel').click();
     expect(await page.locator('#importModal').isVisible()).toBe(true);
     await page.locator('#importCancel').click();
     await expect.poll(() => page.locator('#importModal').isVisible()).toBe(false);
