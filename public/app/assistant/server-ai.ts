@@ -1,6 +1,6 @@
 // The service's AI answer for a question no rule or local intent answers, with a short summary of
 // the user's own figures. Every failure comes back as an {error}; the chat then answers locally.
-import { getAuthToken } from '../account/auth';
+import { getAuthToken } from '../account/session';
 import { currentLang } from '../state/i18n';
 import { state } from '../state/store';
 import { apiUrl } from '../state/switches';
@@ -72,9 +72,13 @@ export function removeTypingIndicator(row?: HTMLElement | null): void {
 // ---- the request ---------------------------------------------------------------------------------------
 
 export async function callServerAi(text: string, timeoutMs = SERVER_AI_TIMEOUT_MS): Promise<ServerAiResult> {
-  const token = getAuthToken();
-  if (!token) return { error: 'no_token' };
+  // The bubble shows at once; the token is read (asynchronously) right before the request.
   const bubble = showTypingIndicator();
+  const token = await getAuthToken();
+  if (!token) {
+    removeTypingIndicator(bubble);
+    return { error: 'no_token' };
+  }
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ signedIn: false, token: null as string | null }));
-vi.mock('../account/auth', () => ({ isSignedIn: () => auth.signedIn, getAuthToken: () => auth.token }));
+vi.mock('../account/session', () => ({ isSignedIn: () => auth.signedIn, getAuthToken: () => auth.token }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 
 import { setNow } from '../state/clock';
