@@ -1,7 +1,7 @@
 // The chat screen: the transcript (every message is posted through addMessage) and the road of one
 // typed message, from the form to the reply, with the confirm dialog for texts that would write.
 import { isSignedIn } from '../account/session';
-import { getTransactionDate, todayStartDate } from '../state/dates';
+import { getTransactionDate, monthKeyOf, todayStartDate } from '../state/dates';
 import { t } from '../state/i18n';
 import { formatRp, parseMoney } from '../state/money';
 import { commit, whenSaved } from '../state/commit';
@@ -359,7 +359,7 @@ export function cancelPendingConfirmation(): void {
 /** This month's income, spending and net; the month is today's in the chosen time zone. */
 export function monthCashflow(): { income: number; spending: number; net: number } {
   const today = todayStartDate();
-  const month = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
+  const month = monthKeyOf(today);
   let income = 0;
   let spending = 0;
   for (const tx of state.transactions ?? []) {

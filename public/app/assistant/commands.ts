@@ -8,6 +8,7 @@ import { t } from '../state/i18n';
 import { formatRp, parseMoney } from '../state/money';
 import type { AppState, Transaction, TransactionId } from '../state/types';
 import type { ChatCard } from './types';
+import { pad2 } from '../state/numbers';
 
 export interface EditAction {
   kind: 'edit';
@@ -140,14 +141,11 @@ export function findTargetTransaction(s: AppState, text: string): Transaction | 
   });
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 function realDate(y: number, m: number, d: number): string | null {
   const date = new Date(y, m - 1, d);
   if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return null;
-  return `${y}-${pad(m)}-${pad(d)}`;
+  return `${y}-${pad2(m)}-${pad2(d)}`;
 }
 
 /** The new date a text names; `invalid` when it names a day that does not exist (31 February, month 13). */

@@ -1,6 +1,6 @@
 // Bills due soon: the per-month reminder snooze, the due badges and the statistics items.
 import { getReminderDueDays } from '../account/reminders';
-import { now } from '../state/clock';
+import { deviceMonthKey } from '../state/dates';
 import { t } from '../state/i18n';
 import { getDebtCategoryLabel, getFixedCostCategoryLabel } from '../state/labels';
 import { state } from '../state/store';
@@ -9,14 +9,9 @@ import { getDebtMonthly, isLoanPaidOff } from './debts';
 import { isFixedCostEnded } from './fixed-costs';
 import { getDueInDays } from './payment-days';
 
-/** "YYYY-MM" of the device's current month. */
-export function currentMonthKey(): string {
-  const n = now();
-  return `${n.getFullYear()}-${String(n.getMonth() + 1).padStart(2, '0')}`;
-}
 
 export function isReminderSnoozed(item: { remindSnoozeMonth?: unknown } | null | undefined): boolean {
-  return !!item && item.remindSnoozeMonth === currentMonthKey();
+  return !!item && item.remindSnoozeMonth === deviceMonthKey();
 }
 
 /** Mutes a bill's reminder for this month, or turns it on again; null when there is no such bill. */
@@ -28,7 +23,7 @@ export function toggleReminderSnooze(list: Array<Debt | FixedCost>, id: unknown)
     delete record.remindSnoozeMonth;
     return 'resumed';
   }
-  record.remindSnoozeMonth = currentMonthKey();
+  record.remindSnoozeMonth = deviceMonthKey();
   return 'snoozed';
 }
 

@@ -1,12 +1,12 @@
 // Budgets: how `spent` is kept (recomputed monthly budgets, running weekly ones, the recomputed
 // reimbursement budget), the monthly zeroing, usage figures, past months and the record edits.
-import { now } from '../state/clock';
-import { getTransactionDate, shiftIsoDate, todayIso } from '../state/dates';
+import { deviceMonthKey, getTransactionDate, shiftIsoDate, todayIso } from '../state/dates';
 import { t } from '../state/i18n';
 import { perRevision } from '../state/memo';
 import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
 import { createId } from '../state/text';
 import type { Budget, CategoryId, Transaction } from '../state/types';
+import { toNumber } from '../state/numbers';
 
 export const BUDGET_PERIOD_KEY = 'ledgra-budget-period';
 /** The Monday ("YYYY-MM-DD") of the week whose weekly budgets this device last zeroed. */
@@ -17,20 +17,10 @@ export const BUDGET_WARN_RATIO = 0.82;
 
 export type BudgetStatus = '' | 'warn' | 'over';
 
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 function txDate(tx: Transaction): string {
   return typeof tx.date === 'string' && tx.date ? tx.date : getTransactionDate(tx);
 }
 
-/** The device clock's current "YYYY-MM" (not the chosen time zone). */
-export function budgetMonthKeyNow(): string {
-  const d = now();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-}
 
 export function formatMonthKey(monthKey: string): string {
   return monthKey;
@@ -49,7 +39,7 @@ function monthExpenseTotals(monthKey: string): Map<string, number> {
   const totals = new Map<string, number>();
   for (const tx of state.transactions ?? []) {
     if (!tx) continue;
-    const amount = num(tx.amount);
+    const amount = toNumber(tx.amount);
     if (amount >= 0 || tx.reimbursable) continue;
     if (!txDate(tx).startsWith(monthKey)) continue;
     const category = tx.category || 'other';
@@ -64,11 +54,11 @@ function monthlyBudgets(): Budget[] {
 
 /** Monthly budgets get this month's expenses of their category; reimbursable expenses are left out. */
 export function recomputeBudgetSpent(): void {
-  const totals = monthExpenseTotals(budgetMonthKeyNow());
+  const totals = monthExpenseTotals(deviceMonthKey());
   for (const budget of monthlyBudgets()) budget.spent = totals.get(budget.category) ?? 0;
 }
 
-const monthTotalsNow = perRevision(() => monthExpenseTotals(budgetMonthKeyNow()), budgetMonthKeyNow);
+const monthTotalsNow = perRevision(() => monthExpenseTotals(deviceMonthKey()), deviceMonthKey);
 
 /**
  * The budgets whose stored spent differs from what the transactions give (this month's expenses;
@@ -80,10 +70,10 @@ export function budgetSpentCorrections(): Array<[budget: Budget, spent: number]>
   const out: Array<[Budget, number]> = [];
   for (const budget of monthlyBudgets()) {
     const spent = totals.get(budget.category) ?? 0;
-    if (num(budget.spent) !== spent) out.push([budget, spent]);
+    if (toNumber(budget.spent) !== spent) out.push([budget, spent]);
   }
   const reimbursement = (state.budgets ?? []).find((b) => b?.category === 'reimbursement');
-  if (reimbursement && num(reimbursement.spent) !== unpaidReimbursableNow()) out.push([reimbursement, unpaidReimbursableNow()]);
+  if (reimbursement && toNumber(reimbursement.spent) !== unpaidReimbursableNow()) out.push([reimbursement, unpaidReimbursableNow()]);
   return out;
 }
 
@@ -97,7 +87,7 @@ export function recomputeReimbursementBudget(): void {
 function unpaidReimbursable(): number {
   let total = 0;
   for (const tx of state.transactions ?? []) {
-    if (tx?.reimbursable && !tx.reimbursementReceivedAt) total += Math.abs(num(tx.amount));
+    if (tx?.reimbursable && !tx.reimbursementReceivedAt) total += Math.abs(toNumber(tx.amount));
   }
   return total;
 }
@@ -154,7 +144,7 @@ function resetWeeklyBudgets(): boolean {
  */
 export function resetMonthlyBudgetsIfNeeded(): boolean {
   const weekly = resetWeeklyBudgets();
-  const month = budgetMonthKeyNow();
+  const month = deviceMonthKey();
   const monthly = readKey(BUDGET_PERIOD_KEY) !== month;
   if (monthly) {
     for (const budget of state.budgets ?? []) {
@@ -166,7 +156,7 @@ export function resetMonthlyBudgetsIfNeeded(): boolean {
 }
 
 export function getBudgetRatio(budget: Pick<Budget, 'spent' | 'limit'>): number {
-  return num(budget.spent) / Math.max(1, num(budget.limit));
+  return toNumber(budget.spent) / Math.max(1, toNumber(budget.limit));
 }
 
 /** Whole percent of spent to limit. Multiplying before dividing keeps an exact half exact (0.145 × 100 is 14.4999…). */
@@ -175,7 +165,7 @@ function wholePercent(spent: number, limit: number): number {
 }
 
 export function getBudgetPercent(budget: Pick<Budget, 'spent' | 'limit'>): number {
-  return wholePercent(num(budget.spent), num(budget.limit));
+  return wholePercent(toNumber(budget.spent), toNumber(budget.limit));
 }
 
 export function getBudgetStatus(ratio: number): BudgetStatus {
@@ -190,8 +180,8 @@ export function getBudgetUsageRatio(): number {
   let limit = 0;
   for (const budget of state.budgets ?? []) {
     if (!budget || budget.category === 'reimbursement' || budget.category === 'saving') continue;
-    spent += num(budget.spent);
-    limit += num(budget.limit);
+    spent += toNumber(budget.spent);
+    limit += toNumber(budget.limit);
   }
   return wholePercent(spent, limit);
 }
@@ -222,7 +212,7 @@ export interface MonthTotals {
 
 /** Every month with transactions except the current one, newest first (later months included). */
 export function getPastMonths(): MonthTotals[] {
-  const current = budgetMonthKeyNow();
+  const current = deviceMonthKey();
   const months = new Map<string, MonthTotals>();
   for (const tx of state.transactions ?? []) {
     if (!tx) continue;
@@ -230,7 +220,7 @@ export function getPastMonths(): MonthTotals[] {
     if (!key || key === current) continue;
     let row = months.get(key);
     if (!row) months.set(key, (row = { month: key, expense: 0, income: 0 }));
-    const amount = num(tx.amount);
+    const amount = toNumber(tx.amount);
     if (amount < 0) row.expense += -amount;
     else row.income += amount;
   }
@@ -258,7 +248,7 @@ export function getMonthDetail(monthKey: string): MonthDetail {
   let income = 0;
   for (const tx of state.transactions ?? []) {
     if (!tx || !txDate(tx).startsWith(monthKey)) continue;
-    const amount = num(tx.amount);
+    const amount = toNumber(tx.amount);
     if (amount < 0) {
       const category = tx.category || 'other';
       spentBy.set(category, (spentBy.get(category) ?? 0) + -amount);
@@ -267,7 +257,7 @@ export function getMonthDetail(monthKey: string): MonthDetail {
   }
   const limits = new Map<string, number>();
   for (const budget of state.budgets ?? []) {
-    if (budget && !limits.has(budget.category)) limits.set(budget.category, num(budget.limit));
+    if (budget && !limits.has(budget.category)) limits.set(budget.category, toNumber(budget.limit));
   }
   // Map order is first-met order, and the sort is stable, so equal spending keeps it.
   const rows = [...spentBy].map(([category, spent]) => ({ category, spent, limit: limits.get(category) ?? 0 }));
@@ -299,7 +289,7 @@ export function upsertBudget(draft: BudgetDraft, displayName: (category: Categor
   budget.category = draft.category;
   budget.name = draft.name.trim() || displayName(draft.category);
   budget.cycle = draft.cycle === 'weekly' ? 'weekly' : 'monthly';
-  budget.limit = num(draft.limit);
+  budget.limit = toNumber(draft.limit);
   if (isNew) budgets.unshift(budget);
   return budget;
 }

@@ -11,6 +11,7 @@ import { getIncomeDueDays, isIncomeOccurrenceSettled } from './expected-income';
 import { isFixedCostEnded } from './fixed-costs';
 import { getNextIncomeEvent, getPaydayDays, isReimbursementIncome, type NextIncomeEvent } from './payday';
 import { getDueInDays } from './payment-days';
+import { toNumber } from '../state/numbers';
 
 export { getNextIncomeEvent, getPaydayDays, isReimbursementIncome, type NextIncomeEvent };
 
@@ -23,11 +24,6 @@ export interface CashflowHealth {
 
 /** Daily safe amount that earns the full daily part of the health score; stored money, never converted. */
 export const HEALTH_DAILY_TARGET = 180_000;
-
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
 
 // --- transaction ages -------------------------------------------------------------------------
 // The figures below look at every transaction, and the dataset may hold 100,000 of them. A plain
@@ -73,7 +69,7 @@ function ageWithin(tx: Transaction, earliest: string, maxAge: number): boolean {
 
 export function getTotalBalance(): number {
   let total = 0;
-  for (const account of state.accounts ?? []) total += num(account?.balance);
+  for (const account of state.accounts ?? []) total += toNumber(account?.balance);
   return total;
 }
 
@@ -92,7 +88,7 @@ export function getExpectedIncomeWithinDays(days: number): number {
   let total = 0;
   for (const income of state.expectedIncome ?? []) {
     if (!income || isReimbursementIncome(income) || isIncomeOccurrenceSettled(income)) continue;
-    if (getIncomeDueDays(income) <= days) total += num(income.amount);
+    if (getIncomeDueDays(income) <= days) total += toNumber(income.amount);
   }
   return total;
 }
@@ -105,7 +101,7 @@ export function getReservedCostsForDays(days: number): number {
   let total = 0;
   for (const cost of state.fixedCosts ?? []) {
     if (!cost || isFixedCostEnded(cost)) continue;
-    if (getDueInDays(cost) <= days) total += num(cost.amount);
+    if (getDueInDays(cost) <= days) total += toNumber(cost.amount);
   }
   for (const debt of state.paylater ?? []) {
     if (!debt || isLoanPaidOff(debt)) continue;
@@ -115,7 +111,7 @@ export function getReservedCostsForDays(days: number): number {
 }
 
 export function getEmergencyBuffer(): number {
-  const value = num(state.settings?.emergencyFund);
+  const value = toNumber(state.settings?.emergencyFund);
   return value > 0 ? value : 0;
 }
 
@@ -160,7 +156,7 @@ function walkTodayFlows(): TodayFlows {
   let reimbursed = 0;
   for (const tx of state.transactions ?? []) {
     if (!tx) continue;
-    const amount = num(tx.amount);
+    const amount = toNumber(tx.amount);
     const isExpense = amount < 0;
     const isReimbursement = amount > 0 && tx.category === 'reimbursement';
     if (!isExpense && !isReimbursement) continue;
@@ -209,9 +205,9 @@ export function getNextSalary(): ExpectedIncome | null {
 
 /** The next salary, else the stored monthly income, else 1 (nothing known). */
 export function getMonthlyIncomeBaseline(): number {
-  const salary = num(getNextSalary()?.amount);
+  const salary = toNumber(getNextSalary()?.amount);
   if (salary !== 0) return salary;
-  const monthly = num(state.monthlyIncome);
+  const monthly = toNumber(state.monthlyIncome);
   if (monthly !== 0) return monthly;
   return 1;
 }
@@ -230,7 +226,7 @@ function clamp01(value: number): number {
 export function getMonthlyObligations(): number {
   let total = 0;
   for (const debt of state.paylater ?? []) if (debt && !isLoanPaidOff(debt)) total += getDebtMonthly(debt);
-  for (const cost of state.fixedCosts ?? []) if (cost && !isFixedCostEnded(cost)) total += num(cost.amount);
+  for (const cost of state.fixedCosts ?? []) if (cost && !isFixedCostEnded(cost)) total += toNumber(cost.amount);
   return total;
 }
 
@@ -273,12 +269,12 @@ export function getAverageDailySpend(days = 14): number {
 }
 
 function walkAverageDailySpend(days: number): number {
-  const span = num(days);
+  const span = toNumber(days);
   const earliest = shiftIsoDate(-Math.round(span));
   let total = 0;
   for (const tx of state.transactions ?? []) {
     if (!tx) continue;
-    const amount = num(tx.amount);
+    const amount = toNumber(tx.amount);
     if (amount >= 0) continue;
     if (ageWithin(tx, earliest, span)) total += -amount;
   }

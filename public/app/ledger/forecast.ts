@@ -8,6 +8,7 @@ import { getDebtMonthly, isLoanPaidOff } from './debts';
 import { getIncomeDueDays, isIncomeOccurrenceSettled } from './expected-income';
 import { isFixedCostEnded } from './fixed-costs';
 import { deviceToday, getDueInDays } from './payment-days';
+import { toNumber } from '../state/numbers';
 
 export const CASHFLOW_RANGES = [7, 14, 30, 90, 180, 365] as const;
 
@@ -40,11 +41,6 @@ export interface Forecast {
   totalIn: number;
   totalOut: number;
   bars: ForecastBar[];
-}
-
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function addTo(map: Map<number, number>, offset: number, amount: number): void {
@@ -104,7 +100,7 @@ export function buildForecast(range: number): Forecast {
   for (const cost of state.fixedCosts ?? []) {
     if (!cost || isFixedCostEnded(cost)) continue;
     const due = getDueInDays(cost);
-    const amount = num(cost.amount);
+    const amount = toNumber(cost.amount);
     addTo(reservedByDay, due, amount);
     if (due <= range) {
       fixed.count += 1;
@@ -124,7 +120,7 @@ export function buildForecast(range: number): Forecast {
   // Every expected income, pending reimbursements included.
   for (const income of state.expectedIncome ?? []) {
     if (!income || isIncomeOccurrenceSettled(income)) continue;
-    addTo(incomeByDay, getIncomeDueDays(income), num(income.amount));
+    addTo(incomeByDay, getIncomeDueDays(income), toNumber(income.amount));
   }
 
   const burn = getDailyBurn();

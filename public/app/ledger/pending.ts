@@ -2,12 +2,11 @@
 // in an inbox (outside the transactions) until the user records or dismisses it. Each source makes at
 // most one entry a month; `pendingGenerated` remembers this month's sources.
 import { nowMs } from '../state/clock';
-import { todayIso } from '../state/dates';
+import { deviceMonthKey, todayIso } from '../state/dates';
 import { getIncomeTypeLabel } from '../state/labels';
 import { state } from '../state/store';
 import { createId } from '../state/text';
 import type { PendingEntry } from '../state/types';
-import { currentMonthKey } from './bill-reminders';
 import { getDebtMonthly, isLoanPaidOff } from './debts';
 import { isFixedCostEnded } from './fixed-costs';
 import { isReimbursementIncome } from './payday';
@@ -43,7 +42,7 @@ type Draft = Pick<PendingEntry, 'kind' | 'name' | 'category' | 'amount'>;
 
 /** Appends the entries that have fallen due this month; returns how many. */
 export function addDuePendingEntries(): number {
-  const month = currentMonthKey();
+  const month = deviceMonthKey();
   const list = pendingList();
   const marks = pendingMarks();
   const suffix = `:${month}`;

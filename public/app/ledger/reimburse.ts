@@ -14,6 +14,7 @@ import {
   releaseBudget,
   type LedgerTransaction,
 } from './transactions';
+import { toNumber } from '../state/numbers';
 
 /** Days after which a new pending reimbursement counts as due. */
 export const REIMBURSE_DUE_DAYS = 30;
@@ -21,17 +22,12 @@ export const REIMBURSE_DUE_DAYS = 30;
 export const RECEIVED_WINDOW_DAYS = 30;
 export const RECEIVED_HISTORY_LIMIT = 200;
 
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function getPendingReimbursements(): ExpectedIncome[] {
   return (state.expectedIncome ?? []).filter((row) => row && isReimbursementIncome(row));
 }
 
 export function isReceivedReimbursement(tx: Transaction | null | undefined): boolean {
-  return !!tx && tx.category === 'reimbursement' && num(tx.amount) > 0;
+  return !!tx && tx.category === 'reimbursement' && toNumber(tx.amount) > 0;
 }
 
 /**
@@ -40,7 +36,7 @@ export function isReceivedReimbursement(tx: Transaction | null | undefined): boo
  */
 export function createReimbursementForTx(tx: Transaction | null | undefined): ExpectedIncome | null {
   if (!tx) return null;
-  const amount = Math.abs(num(tx.amount));
+  const amount = Math.abs(toNumber(tx.amount));
   if (amount === 0) return null;
   const category = tx.category || 'other';
   const row: ExpectedIncome = {
@@ -83,7 +79,7 @@ export function receiveReimbursement(incomeId: unknown): LedgerTransaction | nul
       id: nowMs(),
       name: row.name,
       category: 'reimbursement',
-      amount: Math.abs(num(row.amount)),
+      amount: Math.abs(toNumber(row.amount)),
       source: account?.name ?? '',
       day: 'justNow',
       date: todayIso(),
@@ -116,7 +112,7 @@ export function matchesReimburseQuery(tx: Transaction, query: string): boolean {
   if (getTransactionDate(tx).includes(q)) return true;
   const digits = q.replace(/\D/g, '');
   if (!digits) return false;
-  return String(Math.round(Math.abs(num(tx.amount)))).includes(digits);
+  return String(Math.round(Math.abs(toNumber(tx.amount)))).includes(digits);
 }
 
 /**
@@ -125,7 +121,7 @@ export function matchesReimburseQuery(tx: Transaction, query: string): boolean {
  */
 export function getReimburseView(query = '', categoryOf: ReadonlySet<string> = new Set()): ReimburseView {
   let pending = 0;
-  for (const row of getPendingReimbursements()) pending += num(row.amount);
+  for (const row of getPendingReimbursements()) pending += toNumber(row.amount);
   const since = shiftIsoDate(-RECEIVED_WINDOW_DAYS);
   const history: Transaction[] = [];
   const categories = new Map<string, string>();
@@ -136,7 +132,7 @@ export function getReimburseView(query = '', categoryOf: ReadonlySet<string> = n
       categories.set(String(tx.id), tx.category || 'other');
     }
     if (!isReceivedReimbursement(tx)) continue;
-    if (getTransactionDate(tx) >= since) received += num(tx.amount);
+    if (getTransactionDate(tx) >= since) received += toNumber(tx.amount);
     if (history.length < RECEIVED_HISTORY_LIMIT && matchesReimburseQuery(tx, query)) history.push(tx);
   }
   return { pending, received, history, categories };

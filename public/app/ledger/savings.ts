@@ -6,15 +6,11 @@ import { state } from '../state/store';
 import { createId } from '../state/text';
 import type { AvoidedPurchase, SavingsGoal, SavingsReport } from '../state/types';
 import { getTotalBalance } from './cashflow';
+import { toNumber } from '../state/numbers';
 
 export const AVOIDED_ITEMS_LIMIT = 20;
 /** Percent shown for a goal passed many times over. */
 export const GOAL_PERCENT_CAP = 999;
-
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -22,7 +18,7 @@ function text(value: unknown): string {
 
 export function getSavingsGoal(): SavingsGoal {
   const goal = state.savingsGoal;
-  return { amount: num(goal?.amount), deadline: text(goal?.deadline), note: text(goal?.note) };
+  return { amount: toNumber(goal?.amount), deadline: text(goal?.deadline), note: text(goal?.note) };
 }
 
 export interface SavingsGoalProgress {
@@ -55,7 +51,7 @@ export function getSavingsGoalProgress(): SavingsGoalProgress {
 
 /** Stores the goal; an amount of 0 keeps deadline and note but counts as no goal. */
 export function setSavingsGoal(amount: number, deadline: string, note: string): SavingsGoal {
-  state.savingsGoal = { amount: Math.max(0, num(amount)), deadline: deadline || '', note: note.trim() };
+  state.savingsGoal = { amount: Math.max(0, toNumber(amount)), deadline: deadline || '', note: note.trim() };
   return state.savingsGoal;
 }
 
@@ -79,7 +75,7 @@ function report(): Partial<SavingsReport> {
 }
 
 export function getSavedMoneyTotal(): number {
-  return num(report().totalSaved);
+  return toNumber(report().totalSaved);
 }
 
 export interface SavingPeriod {
@@ -95,30 +91,30 @@ export function getSavingPeriod(): SavingPeriod {
   const thisMonth = r.monthKey === savingMonthKey();
   const thisYear = r.yearKey === savingYearKey();
   return {
-    monthSaved: thisMonth ? num(r.monthSaved) : 0,
-    monthCount: thisMonth ? num(r.monthCount) : 0,
-    yearSaved: thisYear ? num(r.yearSaved) : 0,
-    yearCount: thisYear ? num(r.yearCount) : 0,
+    monthSaved: thisMonth ? toNumber(r.monthSaved) : 0,
+    monthCount: thisMonth ? toNumber(r.monthCount) : 0,
+    yearSaved: thisYear ? toNumber(r.yearSaved) : 0,
+    yearCount: thisYear ? toNumber(r.yearCount) : 0,
   };
 }
 
 /** Adds one purchase the user did not make to every counter and to the recent items. */
 export function addAvoidedPurchase(name: string, amount: number): AvoidedPurchase {
-  const value = num(amount);
+  const value = toNumber(amount);
   const r: SavingsReport = {
     totalSaved: 0, items: [], monthKey: '', monthSaved: 0, monthCount: 0, yearKey: '', yearSaved: 0, yearCount: 0,
     ...report(),
   };
-  r.totalSaved = num(r.totalSaved) + value;
+  r.totalSaved = toNumber(r.totalSaved) + value;
   // A new month or year starts its counters from zero.
   const month = savingMonthKey();
   if (r.monthKey !== month) Object.assign(r, { monthKey: month, monthSaved: 0, monthCount: 0 });
-  r.monthSaved = num(r.monthSaved) + value;
-  r.monthCount = num(r.monthCount) + 1;
+  r.monthSaved = toNumber(r.monthSaved) + value;
+  r.monthCount = toNumber(r.monthCount) + 1;
   const year = savingYearKey();
   if (r.yearKey !== year) Object.assign(r, { yearKey: year, yearSaved: 0, yearCount: 0 });
-  r.yearSaved = num(r.yearSaved) + value;
-  r.yearCount = num(r.yearCount) + 1;
+  r.yearSaved = toNumber(r.yearSaved) + value;
+  r.yearCount = toNumber(r.yearCount) + 1;
   const item: AvoidedPurchase = { id: createId('saving'), name, amount: value, day: 'justNow', date: todayIso() };
   r.items = [item, ...(Array.isArray(r.items) ? r.items : [])].slice(0, AVOIDED_ITEMS_LIMIT);
   state.savingsReport = r;
@@ -131,9 +127,9 @@ export interface SaverRank {
 
 /** Title from this year's skipped purchases plus a bonus for the amount kept (stored money, never converted). */
 export function getSaverRank(skipped = 0, saved = 0): SaverRank {
-  const amount = num(saved);
+  const amount = toNumber(saved);
   const bonus = amount >= 5_000_000 ? 6 : amount >= 1_000_000 ? 3 : amount >= 250_000 ? 1 : 0;
-  const score = num(skipped) + bonus;
+  const score = toNumber(skipped) + bonus;
   if (score >= 12) return { titleKey: 'saverRankKing' };
   if (score >= 6) return { titleKey: 'saverRankPro' };
   if (score >= 2) return { titleKey: 'saverRankAdept' };

@@ -20,6 +20,7 @@ import {
   txShortCode,
   type LedgerTransaction,
 } from './transactions';
+import { pad2 } from '../state/numbers';
 
 /** The id shown in the detail dialog, or null. */
 export let _txDetailId: TransactionId | null = null;
@@ -58,9 +59,6 @@ export function transactionKindText(tx: Transaction, categoryName: (c: string) =
   return categoryName(tx.category);
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** The date, and for an id of epoch milliseconds the local time of recording. */
 export function transactionDateText(tx: Transaction): string {

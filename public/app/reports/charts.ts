@@ -3,7 +3,7 @@
 // The makers also draw the pictures of the printable summary, in the light colour set.
 import { getCategoryName } from '../ledger/categories';
 import { getDebtMonthly, getDebtTotal, isLoanPaidOff } from '../ledger/debts';
-import { todayStartDate } from '../state/dates';
+import { monthKeyOf, todayStartDate } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { currentLang, t } from '../state/i18n';
 import { formatRp } from '../state/money';
@@ -150,7 +150,7 @@ export function formatChartMonth(month: string): string {
 function monthAfterThis(offset: number): string {
   const today = todayStartDate();
   const d = new Date(today.getFullYear(), today.getMonth() + offset, 1);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  return monthKeyOf(d);
 }
 
 // ---- chart configurations -----------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { now } from '../state/clock';
 import { todayIso } from '../state/dates';
 import { currentLang } from '../state/i18n';
 import { t } from '../state/i18n';
+import { pad2 } from '../state/numbers';
 
 export const CAL_LOCALE: Record<string, string> = { id: 'id-ID', en: 'en-US', zh: 'zh-CN' };
 export const CAL_END_DATE_INPUTS: readonly string[] = ['fixedCostEndDate', 'debtPayoffDate'];
@@ -25,9 +26,6 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 function isoOf(year: number, month: number, day: number): string {
   return `${year}-${pad2(month + 1)}-${pad2(day)}`;

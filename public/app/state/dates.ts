@@ -8,6 +8,7 @@ import { html, setHtml } from './html';
 import { currentLang, t } from './i18n';
 import { state } from './store';
 import type { ReportRange, Transaction } from './types';
+import { pad2 } from './numbers';
 
 const DAY_MS = 86_400_000;
 const DATE_TEXT_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -38,8 +39,6 @@ function daysBetween(a: Date, b: Date): number {
   return Math.round((b.getTime() - a.getTime()) / DAY_MS);
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
 /** A date value written as "YYYY-MM-DD" from its local year, month and day; empty for an invalid date. */
 export function isoDate(date: Date): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
@@ -47,6 +46,16 @@ export function isoDate(date: Date): string {
 }
 
 export const toInputDate = isoDate;
+
+/** "YYYY-MM" of a date value's local year and month. */
+export function monthKeyOf(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}`;
+}
+
+/** The device clock's current "YYYY-MM" (not the chosen time zone). */
+export function deviceMonthKey(): string {
+  return monthKeyOf(now());
+}
 
 /** Local midnight of "YYYY-MM-DD"; null when a part is missing, 0 or not a number. "2025-02-30" is 2 March. */
 export function parseInputDate(text: unknown): Date | null {

@@ -5,6 +5,7 @@ import { inferFixedCostCategory } from './labels';
 import { dateByOffset } from './dates';
 import { getAccountKind, getAccountTypeValue } from '../ledger/account-kinds';
 import { MAX_AMOUNT } from './money';
+import { toNumber } from './numbers';
 
 export type PlainRecord = Record<string, unknown>;
 
@@ -23,11 +24,6 @@ export function copyRecord(src: PlainRecord): PlainRecord {
     out[key] = src[key];
   }
   return out;
-}
-
-function toNumber(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** What a normalisation had to mend, for the notice that follows a restore. */

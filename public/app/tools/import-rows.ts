@@ -7,6 +7,7 @@ import { daysInMonth, getTransactionDate, todayIso } from '../state/dates';
 import { t } from '../state/i18n';
 import type { Transaction } from '../state/types';
 import { cellText, type ImportDetection } from './import-detect';
+import { pad2 } from '../state/numbers';
 
 export const IMPORT_MAX_ROWS = 3000;
 /** Years a statement date may carry; anything else is a misread. */
@@ -35,7 +36,6 @@ export interface ImportState extends ImportDetection {
   parsed: ImportRow[];
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD" when the three numbers make a real calendar day, else empty text. */
 export function checkedIsoDate(year: number, month: number, day: number): string {

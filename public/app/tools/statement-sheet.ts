@@ -1,6 +1,7 @@
 // Turning a statement file into plain rows of cell texts. Runs inside the reader's worker (and in
 // tests); the spreadsheet library is handed in, so this module loads nothing by itself.
 import type * as XLSXNS from '@e965/xlsx';
+import { pad2 } from '../state/numbers';
 
 type Xlsx = typeof XLSXNS;
 
@@ -13,7 +14,6 @@ export const STATEMENT_MAX_BYTES = 10 * 1024 * 1024;
 
 export type StatementInput = { kind: 'csv'; text: string } | { kind: 'book'; bytes: ArrayBuffer | Uint8Array };
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** A number cell as plain digits with a point before at most two decimals, so no separator is ambiguous. */
 function numberText(n: number): string {
