@@ -1,26 +1,17 @@
 // A throw-away PostgreSQL server for tests: its own data folder, its socket in that folder
 // (no TCP port to collide on), run as the `postgres` user when we are root. Stopped and removed after.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+
+export { findPgBinDir } from '../scripts/ensure-postgres.mjs';
 
 export interface PgServer {
   /** Address of the server's maintenance database. */
   url: string;
   stop(): Promise<void>;
-}
-
-export function findPgBinDir(): string | null {
-  const fromEnv = process.env.PG_BINDIR;
-  if (fromEnv && existsSync(join(fromEnv, 'initdb'))) return fromEnv;
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return null;
-  const versions = readdirSync(root)
-    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')) && existsSync(join(root, v, 'bin', 'postgres')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length ? join(root, versions[0]!, 'bin') : null;
 }
 
 function runAs(): { uid: number; gid: number } | null {
