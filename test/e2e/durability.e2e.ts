@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, useApp } from './harness';
+import { incomeUntilSaved } from './steps';
 
 const app = useApp();
 const profiles: string[] = [];
@@ -52,28 +53,6 @@ function kill(run: Running): Promise<void> {
     run.proc.once('exit', () => resolve());
     process.kill(-run.proc.pid!, 'SIGKILL');
   });
-}
-
-/** Records an income through the quick income form; settles when "Saved ✓" is on screen. */
-function incomeUntilSaved(page: Page, name: string): Promise<void> {
-  return page.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        const toast = document.getElementById('toast')!;
-        toast.textContent = '';
-        const seen = new MutationObserver(() => {
-          if (toast.textContent?.includes('✓')) {
-            seen.disconnect();
-            resolve();
-          }
-        });
-        seen.observe(toast, { childList: true, subtree: true, characterData: true });
-        (document.getElementById('quickIncomeName') as HTMLInputElement).value = n;
-        (document.getElementById('quickIncomeAmount') as HTMLInputElement).value = '15000';
-        (document.getElementById('quickIncomeForm') as HTMLFormElement).requestSubmit();
-      }),
-    name,
-  );
 }
 
 const names = (page: Page) =>

@@ -1,4 +1,4 @@
-// Steps the browser tests share: seeding, the quick expense dialog, Money panels, settling animations.
+// Steps the browser tests share: seeding, the quick expense dialog, the quick income form, Money panels, settling animations.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -125,4 +125,26 @@ export async function everyScreen(page: Page, visit: (where: string) => Promise<
     await visit(`${id} dialog`);
     await page.evaluate((d) => (document.getElementById(d)!.hidden = true), id);
   }
+}
+
+/** Records an income through the quick income form; settles when "Saved ✓" is on screen. */
+export function incomeUntilSaved(page: Page, name: string): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const toast = document.getElementById('toast')!;
+        toast.textContent = '';
+        const seen = new MutationObserver(() => {
+          if (toast.textContent?.includes('✓')) {
+            seen.disconnect();
+            resolve();
+          }
+        });
+        seen.observe(toast, { childList: true, subtree: true, characterData: true });
+        (document.getElementById('quickIncomeName') as HTMLInputElement).value = n;
+        (document.getElementById('quickIncomeAmount') as HTMLInputElement).value = '15000';
+        (document.getElementById('quickIncomeForm') as HTMLFormElement).requestSubmit();
+      }),
+    name,
+  );
 }

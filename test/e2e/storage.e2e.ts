@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp, type AppPage } from './harness';
+import { incomeUntilSaved } from './steps';
 
 const app = useApp();
 
@@ -144,28 +145,6 @@ async function logExpense(page: Page, name: string, amount: string): Promise<voi
   );
 }
 
-/** Records an income through the quick income form and settles once "Saved ✓" is on screen. */
-async function logIncomeUntilSaved(page: Page, name: string): Promise<void> {
-  await page.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        const toast = document.getElementById('toast')!;
-        toast.textContent = '';
-        const seen = new MutationObserver(() => {
-          if (toast.textContent?.includes('✓')) {
-            seen.disconnect();
-            resolve();
-          }
-        });
-        seen.observe(toast, { childList: true, subtree: true, characterData: true });
-        (document.getElementById('quickIncomeName') as HTMLInputElement).value = n;
-        (document.getElementById('quickIncomeAmount') as HTMLInputElement).value = '15000';
-        (document.getElementById('quickIncomeForm') as HTMLFormElement).requestSubmit();
-      }),
-    name,
-  );
-}
-
 const summary = (page: Page) =>
   page.evaluate(() => {
     const s = (window as unknown as { __ledgra: Ledgra }).__ledgra.state();
@@ -222,7 +201,7 @@ describe('saving and loading on the device', () => {
     const seeded = await seeded1500();
     const p = await openApp(seeded);
     await expect.poll(() => txCount(p.page), { timeout: 10_000 }).toBe(1500);
-    await logIncomeUntilSaved(p.page, 'Bonus');
+    await incomeUntilSaved(p.page, 'Bonus');
     expect(await kvKeys(p.page)).not.toContain('state');
     const full = await readFullCopy(p.page);
     expect(full?.transactions).toHaveLength(1501);
@@ -342,7 +321,7 @@ describe('when device storage fails', () => {
     await logIncome(p.page, 'First');
     await expect.poll(() => warning(p.page, 'unsaved').isVisible()).toBe(true);
     await p.page.evaluate(() => ((window as unknown as { __failPuts: boolean }).__failPuts = false));
-    await logIncomeUntilSaved(p.page, 'Second');
+    await incomeUntilSaved(p.page, 'Second');
     expect(await p.page.locator('#storageWarning').isHidden()).toBe(true);
     await p.page.close();
     const again = await app.reopen(p.context);
@@ -351,7 +330,7 @@ describe('when device storage fails', () => {
 
   it('local storage alone full: "Saved ✓", and a notice that the quick-start copy is behind', async () => {
     const p = await app.newPage({ init: FAULTS, initArg: { localFull: true } });
-    await logIncomeUntilSaved(p.page, 'Bonus');
+    await incomeUntilSaved(p.page, 'Bonus');
     await expect.poll(() => warning(p.page, 'stale').isVisible()).toBe(true);
     expect(await p.page.locator('#storageWarning').textContent()).toContain('Your changes are saved');
     expect((await readFullCopy(p.page))?.transactions?.[0]?.name).toBe('Bonus');
@@ -409,11 +388,11 @@ describe('two tabs', () => {
   it('see each other\'s changes at once, and interleaved changes all survive a reload', async () => {
     const a = await app.newPage({ init: FAULTS, initArg: {} });
     const b = await app.reopen(a.context);
-    await logIncomeUntilSaved(a.page, 'A1');
+    await incomeUntilSaved(a.page, 'A1');
     await expect.poll(() => names(b.page)).toEqual(['A1']);
-    await logIncomeUntilSaved(b.page, 'B1');
+    await incomeUntilSaved(b.page, 'B1');
     await expect.poll(() => names(a.page)).toEqual(['B1', 'A1']);
-    await logIncomeUntilSaved(a.page, 'A2');
+    await incomeUntilSaved(a.page, 'A2');
     await expect.poll(() => names(b.page)).toEqual(['A2', 'B1', 'A1']);
     // the balance moves of both tabs add up in each
     const balance = (page: Page) => page.evaluate(() => (window as unknown as { __ledgra: Ledgra }).__ledgra.state().accounts.reduce((s, x) => s + x.balance, 0));
