@@ -284,6 +284,29 @@ describe('a monthly income already dealt with through its pending entry', () => 
   });
 });
 
+describe('an expected income by its date', () => {
+  // Today is 15 May; a one-off whose date has passed either arrived or did not, so it is not expected.
+  it.each([
+    ['one-off dated before today: no longer expected', { dueDate: '2026-05-10' }, 1_000_000, undefined, 7, 0],
+    ['one-off due today', { dueDate: '2026-05-15' }, 3_000_000, 0, 1, 2_000_000],
+    ['one-off due later this month', { dueDate: '2026-05-20' }, 3_000_000, 5, 5, 2_000_000],
+    ['monthly whose first date has passed: its next date', { dueDate: '2026-04-20', recurringMonthly: true }, 3_000_000, 5, 5, 2_000_000],
+  ] as const)('%s', (_name, due, safe, nextDays, payday, forecastIn) => {
+    setNow(new Date(MID_MAY));
+    const data = cloneInitialState();
+    const row = income({ type: 'bonus', amount: 2_000_000, ...due });
+    Object.assign(data, { accounts: [account(1_000_000)], expectedIncome: [row] });
+    setState(data);
+    expect({
+      safe: getSafeBalance(),
+      nextDays: getNextIncomeEvent()?.days,
+      payday: getPaydayDays(),
+      forecastIn: buildForecast(7).totalIn,
+    }).toEqual({ safe, nextDays, payday, forecastIn });
+    expect(state.expectedIncome).toEqual([row]); // kept in the user's list
+  });
+});
+
 describe('average daily spending window', () => {
   it('covers today and the 14 days before, divided by 14; undated legacy rows fall outside', () => {
     setNow(new Date(MID_MAY));

@@ -7,7 +7,7 @@ import { perRevision } from '../state/memo';
 import { state } from '../state/store';
 import type { ExpectedIncome, Transaction } from '../state/types';
 import { getDebtMonthly, isLoanPaidOff } from './debts';
-import { getIncomeDueDays, isIncomeOccurrenceSettled } from './expected-income';
+import { getIncomeDueDays, isIncomeOccurrenceSettled, isOneOffIncomePassed } from './expected-income';
 import { isFixedCostEnded } from './fixed-costs';
 import { getNextIncomeEvent, getPaydayDays, isReimbursementIncome, type NextIncomeEvent } from './payday';
 import { getDueInDays } from './payment-days';
@@ -82,12 +82,13 @@ export function getDaysLeftInMonth(): number {
 
 /**
  * Expected income due within `days`, reimbursements left out; each row counts once. A monthly
- * income whose pending entry for that occurrence was recorded or dismissed is no longer expected.
+ * income whose pending entry for that occurrence was recorded or dismissed is no longer expected,
+ * nor is a one-off income whose date has passed.
  */
 export function getExpectedIncomeWithinDays(days: number): number {
   let total = 0;
   for (const income of state.expectedIncome ?? []) {
-    if (!income || isReimbursementIncome(income) || isIncomeOccurrenceSettled(income)) continue;
+    if (!income || isReimbursementIncome(income) || isIncomeOccurrenceSettled(income) || isOneOffIncomePassed(income)) continue;
     if (getIncomeDueDays(income) <= days) total += toNumber(income.amount);
   }
   return total;
@@ -193,7 +194,7 @@ export function getNextSalary(): ExpectedIncome | null {
   let best: ExpectedIncome | null = null;
   let bestDays = Infinity;
   for (const income of state.expectedIncome ?? []) {
-    if (!income || income.type !== 'salary') continue;
+    if (!income || income.type !== 'salary' || isOneOffIncomePassed(income)) continue;
     const days = getIncomeDueDays(income);
     if (days < bestDays) {
       best = income;

@@ -13,7 +13,7 @@ import type { ExpectedIncome } from '../state/types';
 import { notifySaved, wrapSave } from '../shell/save-notice';
 import { ensureSelectHasOption } from '../shell/dialogs';
 import { showPanel } from '../shell/nav';
-import { getIncomeDueDate, getIncomeDueDays, removeExpectedIncome, saveExpectedIncome } from './expected-income';
+import { getIncomeDueDate, getIncomeDueDays, isOneOffIncomePassed, removeExpectedIncome, saveExpectedIncome } from './expected-income';
 import { formatFormMoney } from './form-money';
 import { setExpectedRenderer, setPendingIncomeTab } from './income-tabs';
 import { getPaydayDays, isReimbursementIncome } from './payday';
@@ -42,7 +42,7 @@ export function renderExpectedIncome(): void {
       return html`<button type="button" class="list-row income-row" data-edit-income="${income.id}">
         <span class="row-text">
           <span class="row-title">${income.name || label}</span>
-          <span class="row-sub">${label} · ${t('incomeDueInDays', { days: getIncomeDueDays(income) })}</span>
+          <span class="row-sub">${isOneOffIncomePassed(income) ? label : html`${label} · ${t('incomeDueInDays', { days: getIncomeDueDays(income) })}`}</span>
           ${date ? html`<span class="row-sub row-date">${formatLocalDate(date)}</span>` : ''}
         </span>
         <span class="row-end">

@@ -1,5 +1,5 @@
 // Expected income records: days until due, due dates, the total, the salary rule, saving and deletion.
-import { dateByOffset, getDaysUntilDate, getNextMonthlyDateIso } from '../state/dates';
+import { dateByOffset, getDaysUntilDate, getNextMonthlyDateIso, parseInputDate, todayStartDate } from '../state/dates';
 import { state } from '../state/store';
 import type { AppState, ExpectedIncome } from '../state/types';
 
@@ -25,6 +25,16 @@ export function getIncomeDueDate(income: Partial<DueFields> | null | undefined):
   if (date && income.recurringMonthly === true) return getNextMonthlyDateIso(date);
   if (date) return date;
   return dateByOffset(storedDays(income));
+}
+
+/**
+ * True for a one-off income whose date is before today. It either arrived (the user records it) or
+ * it did not, so it is no longer expected; the row stays in the list until the user removes it.
+ */
+export function isOneOffIncomePassed(income: Partial<DueFields> | null | undefined): boolean {
+  if (!income || income.recurringMonthly === true) return false;
+  const date = parseInputDate(typeof income.dueDate === 'string' ? income.dueDate.trim() : '');
+  return date !== null && date < todayStartDate();
 }
 
 /**

@@ -5,7 +5,7 @@ import { t } from '../state/i18n';
 import { state } from '../state/store';
 import { getAverageDailySpend, getDaysLeftInMonth, getSafeBalance, getTotalBalance } from './cashflow';
 import { getDebtMonthly, isLoanPaidOff } from './debts';
-import { getIncomeDueDays, isIncomeOccurrenceSettled } from './expected-income';
+import { getIncomeDueDays, isIncomeOccurrenceSettled, isOneOffIncomePassed } from './expected-income';
 import { isFixedCostEnded } from './fixed-costs';
 import { deviceToday, getDueInDays } from './payment-days';
 import { toNumber } from '../state/numbers';
@@ -119,7 +119,7 @@ export function buildForecast(range: number): Forecast {
   }
   // Every expected income, pending reimbursements included.
   for (const income of state.expectedIncome ?? []) {
-    if (!income || isIncomeOccurrenceSettled(income)) continue;
+    if (!income || isIncomeOccurrenceSettled(income) || isOneOffIncomePassed(income)) continue;
     addTo(incomeByDay, getIncomeDueDays(income), toNumber(income.amount));
   }
 

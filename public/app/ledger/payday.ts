@@ -1,7 +1,7 @@
 // The payday horizon: days until the next expected money, used by the cash-flow figures.
 import { state } from '../state/store';
 import type { ExpectedIncome } from '../state/types';
-import { getIncomeDueDays } from './expected-income';
+import { getIncomeDueDays, isOneOffIncomePassed } from './expected-income';
 
 export interface NextIncomeEvent {
   income: ExpectedIncome;
@@ -13,11 +13,11 @@ export function isReimbursementIncome(income: Pick<ExpectedIncome, 'type'> | nul
   return income?.type === 'reimbursement';
 }
 
-/** The row due soonest, reimbursements included; ties go to the earlier row. */
+/** The row due soonest, reimbursements included, one-offs whose date has passed left out; ties go to the earlier row. */
 export function getNextIncomeEvent(): NextIncomeEvent | null {
   let best: NextIncomeEvent | null = null;
   for (const income of state.expectedIncome ?? []) {
-    if (!income) continue;
+    if (!income || isOneOffIncomePassed(income)) continue;
     const days = getIncomeDueDays(income);
     if (!best || days < best.days) best = { income, days };
   }

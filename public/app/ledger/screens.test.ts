@@ -18,6 +18,7 @@ vi.mock('../shell/dialogs', () => ({
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 vi.mock('../assistant/risk', () => ({ getPaylaterRisk: () => ({ level: 'safe', label: 'Low', ratio: 0 }) }));
 
+import { setNow } from '../state/clock';
 import { setCurrentLang } from '../state/i18n';
 import { cloneInitialState, setState, state } from '../state/store';
 import { renderAccounts, renderBalanceOverview, setAccountFilter } from './accounts-screen';
@@ -85,6 +86,21 @@ describe('stored names are escaped on every money screen', () => {
     expect(document.querySelector<HTMLElement>('[data-edit-income]')!.dataset.editIncome).toBe(`income-${EVIL}`);
     expect(document.querySelector('#incomeList .row-title')!.textContent).toBe(EVIL);
     expect(document.querySelector('#incomeLogList .row-sub')!.textContent).toContain(EVIL);
+  });
+});
+
+describe('expected income rows', () => {
+  it('a one-off whose date has passed shows its date, not a count of days', () => {
+    setNow(new Date('2026-05-15T05:00:00Z'));
+    const row = { type: 'bonus', amount: 9, dueInDays: 0, recurringMonthly: false };
+    state.expectedIncome = [
+      { ...row, id: 'past', name: 'Past', dueDate: '2026-05-10' },
+      { ...row, id: 'later', name: 'Later', dueDate: '2026-05-20' },
+    ];
+    renderExpectedIncome();
+    const sub = (id: string) => [...document.querySelectorAll(`[data-edit-income="${id}"] .row-sub`)].map((e) => e.textContent);
+    expect(sub('past')).toEqual(['Bonus', expect.stringMatching(/10/)]);
+    expect(sub('later')).toEqual(['Bonus · Expected in 5 days', expect.stringMatching(/20/)]);
   });
 });
 
