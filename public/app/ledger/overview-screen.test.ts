@@ -70,7 +70,7 @@ describe('overview of a fresh dataset', () => {
 describe('badge', () => {
   it.each([
     [{ name: '', type: 'salary', dueDate: '2026-05-27' }, () => t('nextIncomeBadge', { days: 12, label: t('incomeTypeSalary') })],
-    [{ name: 'Bonus Q2', type: 'bonus', dueDate: '2026-05-10' }, () => t('nextIncomeBadgeToday', { label: 'Bonus Q2' })],
+    [{ name: 'Bonus Q2', type: 'bonus', dueDate: '2026-05-15' }, () => t('nextIncomeBadgeToday', { label: 'Bonus Q2' })],
   ])('%o', (row, expected) => {
     state.expectedIncome = [{ id: 'i', amount: 1, dueInDays: 0, recurringMonthly: false, ...row }];
     renderSummary();
