@@ -1,6 +1,7 @@
 // Answer rules: the cached copy at once, the server copy in the background. Matched on the device,
 // filled with the user's own figures, which never leave the device for this.
 import { now } from '../state/clock';
+import { monthKeyOf } from '../state/dates';
 import { currentLang } from '../state/i18n';
 import { formatRp, getCurrencyCode } from '../state/money';
 import { PREF_KEYS, loadJsonList } from '../state/prefs';
@@ -69,7 +70,7 @@ const num = (v: unknown) => Number(v) || 0;
 
 function thisMonthTotals(): { spent: number; earned: number } {
   const d = now();
-  const start = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`;
+  const start = `${monthKeyOf(d)}-01`;
   let spent = 0;
   let earned = 0;
   for (const tx of state.transactions ?? []) {

@@ -21,6 +21,7 @@ import type { Budget, Debt, ExpectedIncome, Transaction } from '../state/types';
 import { removeWords, stripAmounts } from './verdicts';
 import { hasAny, lowerText } from './words';
 import type { ChatCard, ChatReply } from './types';
+import { pad2 } from '../state/numbers';
 
 // ---- classifiers ----------------------------------------------------------------------------------
 
@@ -201,7 +202,7 @@ export function upsertIncomeFromText(text: string, amount: number): ExpectedInco
   let dueInDays: number;
   if (monthDay) {
     // January has every day of the month; only the day is taken from it.
-    dueDate = getNextMonthlyDateIso(`2026-01-${String(monthDay).padStart(2, '0')}`);
+    dueDate = getNextMonthlyDateIso(`2026-01-${pad2(monthDay)}`);
     dueInDays = getIncomeDueDays({ dueDate, recurringMonthly: false });
   } else {
     dueInDays = parseDueDays(text, type === 'salary' ? getPaydayDays() : 14);

@@ -3,6 +3,7 @@
 import { now } from './clock';
 import { state } from './store';
 import type { Transaction } from './types';
+import { pad2 } from './numbers';
 
 const SEED_EXPENSES = [
   { category: 'food', name: 'Makan bulanan', base: 1_300_000, source: 'GoPay', day: 4 },
@@ -15,9 +16,7 @@ export let REPORT_DEMO: Transaction[] = [];
 
 function isoOf(year: number, monthIndex: number, day: number): string {
   const d = new Date(year, monthIndex, day);
-  const mm = String(d.getMonth() + 1).padStart(2, '0');
-  const dd = String(d.getDate()).padStart(2, '0');
-  return `${d.getFullYear()}-${mm}-${dd}`;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 /** 55 transactions over the 11 months before the device's current month. */

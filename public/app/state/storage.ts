@@ -15,6 +15,7 @@ import { mergeDoc, mergeTransactions } from './reconcile';
 import { markTaskSave } from './save-task';
 import { __boot } from './startup-log';
 import { scheduleCloudPush } from '../account/cloud';
+import { pad2 } from './numbers';
 
 export const LS_STATE_KEY = 'ledgra-state';
 export const LS_SNAPSHOT_LIMIT = 1000;
@@ -155,7 +156,7 @@ function monthFloor(): string {
   const d = new Date();
   d.setDate(1);
   d.setDate(d.getDate() - 7); // weekly budgets look back into the month before
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 function snapshotTransactions(list: unknown): unknown[] {
