@@ -19,6 +19,8 @@ let _calYear = 0;
 let _calMonth = 0;
 let _calEndMode = false;
 let _calPendingEnd = '';
+let _dayFocusTimer: ReturnType<typeof setTimeout> | undefined;
+
 /** Set while focus is handed back to the field after a pick, so it does not reopen the calendar. */
 let _returningFocus = false;
 
@@ -63,7 +65,12 @@ export function openCalendar(input: HTMLInputElement): void {
     document.body.appendChild(modal);
     modal.hidden = false;
   }
-  setTimeout(() => document.querySelector<HTMLElement>('#calGrid .is-selected, #calGrid .is-end, #calGrid .is-today, #calGrid [data-cal-day]')?.focus(), 0);
+  // Deferred: the field is still giving up the focus. Dropped if the calendar closed meanwhile.
+  clearTimeout(_dayFocusTimer);
+  _dayFocusTimer = setTimeout(() => {
+    if (byId('calendarModal')?.hidden !== false) return;
+    document.querySelector<HTMLElement>('#calGrid .is-selected, #calGrid .is-end, #calGrid .is-today, #calGrid [data-cal-day]')?.focus();
+  }, 0);
 }
 
 export function renderCalendar(): void {
@@ -145,6 +152,7 @@ export function calPick(iso: string): void {
 }
 
 export function closeCalendar(): void {
+  clearTimeout(_dayFocusTimer);
   const modal = byId('calendarModal');
   if (modal) modal.hidden = true;
   const input = _calInput;
@@ -204,7 +212,8 @@ export function setupCalendar(): void {
   modal?.addEventListener('click', (e) => {
     if (e.target === modal) closeCalendar();
   });
-  modal?.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') closeCalendar();
+  // On the document: an Escape that arrives before the focus has moved into the calendar still closes it.
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && modal && !modal.hidden) closeCalendar();
   });
 }
