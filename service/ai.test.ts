@@ -3,12 +3,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthClient } from '@supabase/auth-js';
 import { AI_LIMITS, recordAiUsage } from './ai';
 import { createApp } from './app';
 import { openStore, type Store } from './db';
 import { readSettings } from './settings';
 import { ENGINES } from './test-engines';
+import { signIn } from './test-signin';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const KEY = 'sk-test-secret-123';
@@ -20,19 +20,6 @@ let behave: (req: IncomingMessage, body: any, res: ServerResponse) => void;
 let seen: Array<{ auth: string | undefined; body: any; path: string }> = [];
 
 const limits = { ...AI_LIMITS, chatPerUser: 4, providerMs: 300 };
-
-async function signIn(app: ReturnType<typeof createApp>, email: string): Promise<string> {
-  const mem = new Map<string, string>();
-  const client = new AuthClient({
-    url: `${ORIGIN}/auth/v1`, headers: { apikey: 'anon' }, fetch: ((url: string, init: RequestInit) => app.request(url, init, { incoming: { socket: { remoteAddress: '10.0.0.7' } } })) as typeof fetch,
-    storage: { getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, v), removeItem: (k) => void mem.delete(k) },
-    autoRefreshToken: false, persistSession: true, detectSessionInUrl: false,
-  });
-  await client.signInWithOtp({ email, options: { shouldCreateUser: true } });
-  const mail = (await (await app.request(`${ORIGIN}/dev/mail?format=json`, {}, { incoming: { socket: { remoteAddress: '127.0.0.1' } } })).json()) as Array<{ to: string; code: string }>;
-  const { data } = await client.verifyOtp({ email, token: mail.filter((m) => m.to === email).at(-1)!.code, type: 'email' });
-  return data.session!.access_token;
-}
 
 function makeApp(env: Record<string, string>, more: Partial<typeof limits> = {}) {
   return createApp(readSettings({ LEDGRA_WEB_ROOT: '/nonexistent', ...env }), store, { aiLimits: { ...limits, ...more } });

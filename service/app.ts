@@ -9,6 +9,7 @@ import { publicOrigin } from './net.js';
 import type { Settings } from './settings.js';
 import { createPdfRenderer, PDF_LIMITS, pdfRoutes, type PdfRenderer } from './pdf.js';
 import { createStaticFiles } from './static.js';
+import { usageRoutes } from './usage.js';
 
 /** `auth` is the sign-in service to offer: the hosted one, this service's own, or none (local-only app). */
 export async function publicConfig(
@@ -52,6 +53,7 @@ export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRen
   const pdfLimits = opts.pdfLimits ?? PDF_LIMITS;
   pdfRoutes(app, store, accounts.guard, opts.pdf ?? createPdfRenderer(pdfLimits), pdfLimits);
   aiRoutes(app, store, accounts.guard, settings.ai, opts.aiLimits ?? AI_LIMITS);
+  usageRoutes(app, db, accounts.guard);
 
   app.get('/api/public-config', async (c) => {
     c.header('Cache-Control', 'no-store');

@@ -124,4 +124,32 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_usage': {
+    async up(db: Kysely<any>) {
+      // One row per usage beacon (a period of use that ended with the page hidden); the console's
+      // figures read it. City and country are filled from the service's own lookup when known.
+      await db.schema
+        .createTable('usage_sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('duration_ms', 'bigint', (c) => c.notNull())
+        .addColumn('actions', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('city', 'text')
+        .addColumn('country', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('usage_sessions_created').on('usage_sessions').column('created_at').execute();
+      await db.schema.createIndex('usage_sessions_user').on('usage_sessions').columns(['user_id', 'created_at']).execute();
+      // Chat questions nothing on the device answered, for the console and rule suggestions.
+      await db.schema
+        .createTable('usage_misses')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('usage_misses_created').on('usage_misses').column('created_at').execute();
+    },
+  },
 };

@@ -112,6 +112,27 @@ export interface FaqRulesTable {
   updated_at: number;
 }
 
+/** One period of use, as its usage beacon reported it. `actions` is JSON: [{name, cnt}]. */
+export interface UsageSessionsTable {
+  id: string;
+  user_id: string;
+  duration_ms: number;
+  actions: string;
+  /** web or native */
+  platform: string;
+  city: string | null;
+  country: string | null;
+  created_at: number;
+}
+
+/** A chat question nothing on the device answered. */
+export interface UsageMissesTable {
+  id: string;
+  user_id: string;
+  text: string;
+  created_at: number;
+}
+
 export interface Tables {
   meta: MetaTable;
   fx_rates: FxRatesTable;
@@ -125,4 +146,6 @@ export interface Tables {
   oauth_flows: OauthFlowsTable;
   ai_usage: AiUsageTable;
   faq_rules: FaqRulesTable;
+  usage_sessions: UsageSessionsTable;
+  usage_misses: UsageMissesTable;
 }

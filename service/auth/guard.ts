@@ -16,11 +16,12 @@ export interface Caller {
 
 export type GuardResult = { ok: true; caller: Caller } | { ok: false; status: 401 | 403 | 503; reason: string };
 
-export type Guard = (c: Context) => Promise<GuardResult>;
+/** `token` overrides the Authorization header (the usage beacon carries its token in the body). */
+export type Guard = (c: Context, token?: string) => Promise<GuardResult>;
 
 export function createGuard(settings: Settings, store: Store, keys: TokenKeys): Guard {
-  return async (c) => {
-    const token = bearer(c.req.header('authorization'));
+  return async (c, given) => {
+    const token = given ?? bearer(c.req.header('authorization'));
     if (!token) return { ok: false, status: 401, reason: 'no_token' };
     if (settings.auth === 'hosted') {
       // Tokens of the hosted service are checked with its shared secret; nothing is stored here.
