@@ -7,7 +7,7 @@ import { setupAuthGate } from './account/gate';
 import { fetchAccountStatus, refreshSidebarAccount } from './account/status';
 import { bindChat } from './assistant/chat-controls';
 import { bindAccounts, deleteAccountById, renderAccounts, renderBalanceOverview, resetAccountForm } from './ledger/accounts-screen';
-import { updateDebtBadge } from './ledger/bill-reminders';
+import { updateBillsBadge } from './ledger/bill-reminders';
 import { bindBillSummary, renderBillSummaryTable } from './ledger/bills-screen';
 import { budgetSpentCorrections } from './ledger/budgets';
 import { bindBudgets, onBudgetPanelShown, renderBudgets, resetBudgetForm } from './ledger/budgets-screen';
@@ -71,7 +71,7 @@ function settleBudgetSpent(): void {
   }, { redraw: false });
 }
 
-const DEBT: RenderWhere = ['debt'];
+const MONEY: RenderWhere = ['debt'];
 const PROFILE: RenderWhere = ['profile'];
 const ACTIVITY: RenderWhere = ['transactions'];
 
@@ -85,21 +85,21 @@ export const RENDER_STEPS: RenderStep[] = [
   ['budgetSpent', settleBudgetSpent, 'always'],
   ['summary', renderSummary, 'always'], // the header's budget chip
   ['report', renderReport, PROFILE],
-  ['balanceOverview', renderBalanceOverview, DEBT],
-  ['savingsGoal', renderSavingsGoal, DEBT],
-  ['incomeLog', renderIncomeLog, DEBT],
-  ['accounts', renderAccounts, DEBT],
-  ['expectedIncome', renderExpectedIncome, DEBT],
-  ['reimburse', renderReimbursePanel, DEBT],
+  ['balanceOverview', renderBalanceOverview, MONEY],
+  ['savingsGoal', renderSavingsGoal, MONEY],
+  ['incomeLog', renderIncomeLog, MONEY],
+  ['accounts', renderAccounts, MONEY],
+  ['expectedIncome', renderExpectedIncome, MONEY],
+  ['reimburse', renderReimbursePanel, MONEY],
   ['budgets', renderBudgets, PROFILE],
   ['cashflow', renderCashflow, ACTIVITY],
-  ['billSummary', renderBillSummaryTable, DEBT],
+  ['billSummary', renderBillSummaryTable, MONEY],
   ['paylater', renderLoans, ['transactions', 'debt']],
-  ['fixedCosts', renderFixedCosts, DEBT],
+  ['fixedCosts', renderFixedCosts, MONEY],
   ['transactions', renderTransactions, ACTIVITY],
   ['identityUi', applyIdentityUi, 'always'],
   ['settingsUi', applySettingsUi, ['profile', 'debt']],
-  ['debtBadge', updateDebtBadge, 'always'],
+  ['debtBadge', updateBillsBadge, 'always'],
   ['pendingEntries', generatePendingEntries, 'always'],
   ['pendingLedger', renderPendingLedger, 'always'], // and the navigation's inbox badge
   ['intro', refreshIntro, 'always'],

@@ -5,12 +5,12 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppHandle } from './harness';
-import { SAMPLE_ACCOUNTS, SAMPLE_PAYLATER, everyScreen, quickExpense, settle } from './steps';
+import { SAMPLE_ACCOUNTS, SAMPLE_LOANS, everyScreen, quickExpense, settle } from './steps';
 
 const SNAPSHOT = JSON.stringify({
   version: 13,
   accounts: SAMPLE_ACCOUNTS,
-  paylater: SAMPLE_PAYLATER,
+  paylater: SAMPLE_LOANS,
   budgets: [{ id: 'budget-food', name: 'Food', category: 'food', cycle: 'monthly', limit: 1_500_000, spent: 0 }],
   fixedCosts: [{ id: 'fixed-rent', category: 'housing', name: 'Rent', amount: 2_000_000, paymentDay: 5, dueInDays: 9, forever: true, endDate: '' }],
 });

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp, type AppPage, type PageOptions } from './harness';
-import { quickExpense, seedPage, settle, SAMPLE_ACCOUNTS, SAMPLE_PAYLATER } from './steps';
+import { quickExpense, seedPage, settle, SAMPLE_ACCOUNTS, SAMPLE_LOANS } from './steps';
 
 const app = useApp();
 
@@ -35,7 +35,7 @@ const SAMPLE = {
   version: 13,
   accounts: SAMPLE_ACCOUNTS,
   fixedCosts: [{ id: 'fixed-1', category: 'rent', name: 'Kos', amount: 1_500_000, paymentDay: 10, dueInDays: 26, forever: true, endDate: '' }],
-  paylater: SAMPLE_PAYLATER,
+  paylater: SAMPLE_LOANS,
   expectedIncome: [{ id: 'inc-1', type: 'salary', name: 'Gaji', amount: 7_500_000, dueInDays: 10, dueDate: '2026-04-25', recurringMonthly: true }],
   transactions: [
     { id: 1778810000000, name: 'Makan siang', category: 'food', amount: -45_000, source: 'GoPay', date: '2026-05-15', day: 'justNow' },

@@ -2,14 +2,14 @@
 // violation, and every request of the session goes to the app's own origin.
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, useApp } from './harness';
-import { SAMPLE_ACCOUNTS, SAMPLE_PAYLATER, everyScreen, quickExpense, seedPage } from './steps';
+import { SAMPLE_ACCOUNTS, SAMPLE_LOANS, everyScreen, quickExpense, seedPage } from './steps';
 
 const app = useApp();
 
 const SNAPSHOT = JSON.stringify({
   version: 13,
   accounts: SAMPLE_ACCOUNTS,
-  paylater: SAMPLE_PAYLATER,
+  paylater: SAMPLE_LOANS,
   budgets: [{ id: 'budget-food', name: 'Food', category: 'food', cycle: 'monthly', limit: 1_500_000, spent: 0 }],
   fixedCosts: [{ id: 'fixed-rent', category: 'housing', name: 'Rent', amount: 2_000_000, paymentDay: 5, dueInDays: 9, forever: true, endDate: '' }],
 });

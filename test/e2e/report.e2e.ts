@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, useApp, type AppPage, type PageOptions } from './harness';
-import { openProfilePanel, settle, SAMPLE_ACCOUNTS, SAMPLE_PAYLATER } from './steps';
+import { openProfilePanel, settle, SAMPLE_ACCOUNTS, SAMPLE_LOANS } from './steps';
 
 const app = useApp();
 
@@ -53,7 +53,7 @@ for (let back = 2; back <= 14; back += 1) {
 const SEED = {
   version: 13,
   accounts: SAMPLE_ACCOUNTS,
-  paylater: [...SAMPLE_PAYLATER, { id: 'debt-2', category: 'loan', name: 'KTA Bank & Co', amount: 6_000_000, monthlyAmount: 500_000, paymentDay: 25, dueInDays: 10 }],
+  paylater: [...SAMPLE_LOANS, { id: 'debt-2', category: 'loan', name: 'KTA Bank & Co', amount: 6_000_000, monthlyAmount: 500_000, paymentDay: 25, dueInDays: 10 }],
   fixedCosts: [{ id: 'fixed-1', category: 'rent', name: 'Kos', amount: 1_500_000, paymentDay: 20, dueInDays: 5, forever: true, endDate: '' }],
   expectedIncome: [{ id: 'inc-1', type: 'salary', name: 'Gaji', amount: 8_000_000, dueInDays: 10, dueDate: '2026-05-25', recurringMonthly: true }],
   budgets: [{ id: 'budget-food', name: '', category: 'food', cycle: 'monthly', limit: 300_000, spent: 0 }],

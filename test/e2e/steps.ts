@@ -8,7 +8,7 @@ export const SAMPLE_ACCOUNTS = [
   { id: 'account-gopay', name: 'GoPay', type: 'E-wallet', balance: 420_000 },
   { id: 'account-cash', name: 'Cash', type: 'Cash', balance: 180_000 },
 ];
-export const SAMPLE_PAYLATER = [
+export const SAMPLE_LOANS = [
   { id: 'debt-1', category: 'paylater', name: 'Shopee PayLater', amount: 1_800_000, monthlyAmount: 300_000, paymentDay: 18, dueInDays: 3 },
 ];
 

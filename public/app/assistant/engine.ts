@@ -5,7 +5,7 @@ import {
   getDailySafe, getEmergencyBuffer, getHealthScore, getMonthlyObligations, getReservedCosts, getSafeBalance,
   getTodaySpendable, getTotalBalance,
 } from '../ledger/cashflow';
-import { getDebtMonthly, isLoanPaidOff } from '../ledger/debts';
+import { getLoanMonthly, isLoanPaidOff } from '../ledger/loans';
 import { getExpectedIncomeTotal, getIncomeDueDays } from '../ledger/expected-income';
 import { isFixedCostEnded } from '../ledger/fixed-costs';
 import { getPaydayDays } from '../ledger/payday';
@@ -20,11 +20,11 @@ import { state } from '../state/store';
 import type { Budget } from '../state/types';
 import { withPersona } from './persona';
 import {
-  TODAY_WORDS, YESTERDAY_WORDS, addTransactionFromText, budgetCard, debtCard, findPageDeletion, getBudgetCategory,
-  incomeCard, startsWithDeleteVerb, transactionReply, upsertBudgetFromText, upsertDebtFromText, upsertIncomeFromText,
+  TODAY_WORDS, YESTERDAY_WORDS, addTransactionFromText, budgetCard, loanRecordCard, findPageDeletion, getBudgetCategory,
+  incomeCard, startsWithDeleteVerb, transactionReply, upsertBudgetFromText, upsertLoanFromText, upsertIncomeFromText,
   type PageMatch,
 } from './records';
-import { getPaylaterRisk } from './risk';
+import { getLoanRisk } from './risk';
 import type { ChatCard, ChatReply } from './types';
 import { buildPurchaseCard, comfortableCap, evaluatePurchase } from './verdicts';
 import { hasAny, lowerText } from './words';
@@ -57,8 +57,8 @@ const RECORD = [
 const INCOME = ['gaji', 'salary', 'bonus', 'freelance', '工资', '奖金', '薪水', '赚', '挣', '分红', 'dividen', 'dividend'];
 const PURCHASE = ['boleh', 'afford', 'cukup', 'aman', 'beli', 'budget', 'can i buy', 'can i afford', 'safe', 'enough', 'worth'];
 const PURCHASE_CJK = ['买个', '买只', '买一', '买这', '买那', '想买', '要买', '可以买', '能买', '能不能', '能不', '可以吗', '行吗', '值不值', '够不够', '够吗', '安全吗'];
-const DEBT_ADD = ['catat', 'tambah', 'log', 'record', 'add', '新增', '添加', '记录'];
-const DEBT = ['utang', 'debt', 'loan', 'pinjam', 'pinjaman', 'paylater', 'cicilan', 'installment', '债务', '欠款', '贷款', '分期'];
+const LOAN_ADD = ['catat', 'tambah', 'log', 'record', 'add', '新增', '添加', '记录'];
+const LOAN_RECORD = ['utang', 'debt', 'loan', 'pinjam', 'pinjaman', 'paylater', 'cicilan', 'installment', '债务', '欠款', '贷款', '分期'];
 const SETTING = ['catat', 'tambah', 'log', 'record', 'add', 'set', 'atur', '新增', '添加', '记录', '设置'];
 const BUDGET = ['budget', 'anggaran', 'limit', '预算', '上限'];
 const BUDGET_LEAD = ['budget', 'anggaran', '预算'];
@@ -136,7 +136,7 @@ export function detectIntent(text: string): Detected {
 
   if (isGreeting(lower, amount)) return done('greeting');
   if (startsWithDeleteVerb(text) && findPageDeletion(text)) return done('pageDelete');
-  if (amount > 0 && has(DEBT_ADD) && has(DEBT)) return done('debt');
+  if (amount > 0 && has(LOAN_ADD) && has(LOAN_RECORD)) return done('debt');
   const leadsWithBudget = BUDGET_LEAD.some((w) => lower.trim().startsWith(w));
   if (amount > 0 && ((has(SETTING) && has(BUDGET)) || (leadsWithBudget && !isAsking(lower)))) return done('budget');
   if (amount > 0 && has(EXPECTED) && (has(SETTING) || (has(RECURRING) && !isAsking(lower)))) return done('expectedIncome');
@@ -214,11 +214,11 @@ function dueDays(item: { paymentDay?: unknown; dueInDays?: unknown }, missing: n
 }
 
 function billRadar(): ChatReply {
-  const risk = getPaylaterRisk();
+  const risk = getLoanRisk();
   const horizon = getPaydayDays();
   const due = (state.paylater ?? [])
     .filter((d) => d && !isLoanPaidOff(d) && getDueInDays(d) <= horizon)
-    .map((d) => t('paylaterDueItem', { name: d.name, amount: formatRp(getDebtMonthly(d)), days: getDueInDays(d) }));
+    .map((d) => t('paylaterDueItem', { name: d.name, amount: formatRp(getLoanMonthly(d)), days: getDueInDays(d) }));
   const noDue = t('paylaterNoDue');
   const card: ChatCard = {
     kind: 'paylater',
@@ -289,10 +289,10 @@ function bills(): ChatReply {
     const days = dueDays(cost, 99);
     if (days <= 30) kept.push({ name: cost.name, amount: Number(cost.amount) || 0, days });
   }
-  for (const debt of state.paylater ?? []) {
-    if (!debt || isLoanPaidOff(debt)) continue;
-    const days = dueDays(debt, 99);
-    if (days <= 30) kept.push({ name: debt.name, amount: getDebtMonthly(debt), days });
+  for (const loan of state.paylater ?? []) {
+    if (!loan || isLoanPaidOff(loan)) continue;
+    const days = dueDays(loan, 99);
+    if (days <= 30) kept.push({ name: loan.name, amount: getLoanMonthly(loan), days });
   }
   if (!kept.length) return { text: t('billsEmpty') };
   const nearest = kept.reduce((soonest, bill) => (bill.days < soonest.days ? bill : soonest));
@@ -334,7 +334,7 @@ function loans(): ChatReply {
   if (!list.length) return { text: t('loansEmpty') };
   // What is still owed: paid-off loans count in the number but owe nothing.
   const open = list.filter((d) => d && !isLoanPaidOff(d));
-  const monthly = open.reduce((sum, d) => sum + getDebtMonthly(d), 0);
+  const monthly = open.reduce((sum, d) => sum + getLoanMonthly(d), 0);
   const total = open.reduce((sum, d) => sum + (Number(d.amount) || 0), 0);
   const pool = open.length ? open : list;
   const nearest = pool.reduce((soonest, d) => (dueDays(d, 0) < dueDays(soonest, 0) ? d : soonest));
@@ -343,7 +343,7 @@ function loans(): ChatReply {
       count: list.length,
       monthly: formatRp(monthly),
       total: formatRp(total),
-      nearest: `${nearest.name} ${formatRp(getDebtMonthly(nearest))} (${dueDays(nearest, 0)}d)`,
+      nearest: `${nearest.name} ${formatRp(getLoanMonthly(nearest))} (${dueDays(nearest, 0)}d)`,
     }),
   };
 }
@@ -426,10 +426,10 @@ function answer(text: string, detected: Detected): EngineReply {
       return { text: t('deleteNotFound', { query: found ? found.notFound : '' }) };
     }
     case 'debt': {
-      const debt = upsertDebtFromText(text, amount);
+      const loan = upsertLoanFromText(text, amount);
       return {
-        text: t('debtSavedReply', { name: debt.name, amount: formatRp(debt.amount), monthly: formatRp(debt.monthlyAmount), days: debt.dueInDays }),
-        card: debtCard(debt),
+        text: t('debtSavedReply', { name: loan.name, amount: formatRp(loan.amount), monthly: formatRp(loan.monthlyAmount), days: loan.dueInDays }),
+        card: loanRecordCard(loan),
         effects: { wrote: true },
       };
     }

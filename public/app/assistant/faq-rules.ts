@@ -8,7 +8,7 @@ import { PREF_KEYS, loadJsonList } from '../state/prefs';
 import { state } from '../state/store';
 import { apiUrl } from '../state/switches';
 import { getEmergencyBuffer, getReservedCosts, getSafeBalance, getTodaySpendable, getTotalBalance } from '../ledger/cashflow';
-import { getDebtMonthly } from '../ledger/debts';
+import { getLoanMonthly } from '../ledger/loans';
 import { getExpectedIncomeTotal } from '../ledger/expected-income';
 
 export interface FaqRule {
@@ -89,7 +89,7 @@ function nearestBill(): string {
     if (e && (!best || num(e.dueInDays) < num(best.dueInDays))) best = e;
   }
   if (!best) return '—';
-  const amount = num(best.amount) || getDebtMonthly(best) || 0;
+  const amount = num(best.amount) || getLoanMonthly(best) || 0;
   return `${String(best.name ?? '')} ${formatRp(amount)}`;
 }
 
@@ -112,7 +112,7 @@ export function faqPlaceholderValue(name: string): string {
     case '账单总额':
       return formatRp(sum((state.fixedCosts ?? []).map((f) => num(f?.amount))));
     case '月供':
-      return formatRp(sum((state.paylater ?? []).map((p) => getDebtMonthly(p))));
+      return formatRp(sum((state.paylater ?? []).map((p) => getLoanMonthly(p))));
     case '贷款剩余':
       return formatRp(sum((state.paylater ?? []).map((p) => num(p?.amount))));
     case '最近账单':

@@ -3,7 +3,7 @@
 // the chat screen saves, redraws and shows the notices.
 import { getCategory, getCategoryName } from '../ledger/categories';
 import { getDailySafe, getSafeBalance } from '../ledger/cashflow';
-import { getDebtMonthly, getDebtTotal } from '../ledger/debts';
+import { getLoanMonthly, getLoanTotal } from '../ledger/loans';
 import { getIncomeDueDays } from '../ledger/expected-income';
 import { getPaydayDays } from '../ledger/payday';
 import {
@@ -13,11 +13,11 @@ import {
 import { getCycleLabel, removeBudget } from '../ledger/budgets';
 import { dateByOffset, getNextMonthlyDateIso, shiftIsoDate, todayIso } from '../state/dates';
 import { t } from '../state/i18n';
-import { ID_PREFIX, getDebtCategoryLabel, getIncomeTypeLabel } from '../state/labels';
+import { ID_PREFIX, getLoanCategoryLabel, getIncomeTypeLabel } from '../state/labels';
 import { formatRp, parseDueDays, parseMoney, parseMonthlyAmount } from '../state/money';
 import { state } from '../state/store';
 import { createId } from '../state/text';
-import type { Budget, Debt, ExpectedIncome, Transaction } from '../state/types';
+import type { Budget, Loan, ExpectedIncome, Transaction } from '../state/types';
 import { removeWords, stripAmounts } from './verdicts';
 import { hasAny, lowerText } from './words';
 import type { ChatCard, ChatReply } from './types';
@@ -31,7 +31,7 @@ function firstMatch<T extends string>(text: string, table: ReadonlyArray<readonl
   return fallback;
 }
 
-const DEBT_CATEGORIES = [
+const LOAN_CATEGORIES = [
   ['credit_card', ['kartu', 'credit', 'card', '信用卡']],
   ['loan', ['pinjam', 'pinjaman', 'loan', '贷款', '借款']],
   ['personal', ['teman', 'keluarga', 'friend', 'family', '朋友', '家人', '个人']],
@@ -45,8 +45,8 @@ const INCOME_TYPES = [
   ['salary', ['gaji', 'salary', '工资', '薪水']],
 ] as const;
 
-export function getDebtCategory(text: string): string {
-  return firstMatch(text, DEBT_CATEGORIES, 'other');
+export function getLoanCategory(text: string): string {
+  return firstMatch(text, LOAN_CATEGORIES, 'other');
 }
 
 export function getIncomeType(text: string): string {
@@ -73,7 +73,7 @@ function cleanName(text: string, words: readonly string[], fallback: string): st
   return rest.length > 2 ? sentenceCase(rest) : fallback;
 }
 
-const DEBT_NAME_WORDS = [
+const LOAN_NAME_WORDS = [
   'catat', 'tambah', 'log', 'record', 'add', 'utang', 'debt', 'loan', 'pinjaman', 'paylater', 'cicilan', 'installment',
   '新增', '添加', '记录', '债务', '欠款', '贷款', '分期', '每月', '月供', '月还', '到期', '天后', 'hari', 'days', 'day',
 ];
@@ -94,8 +94,8 @@ const TRANSACTION_NAME_WORDS = [
   '记录', '花了', '支出', '收入', '可以买', '买', '我', 'i', 'me', ...YESTERDAY_WORDS, ...TODAY_WORDS,
 ];
 
-export function cleanDebtName(text: string): string {
-  return cleanName(text, DEBT_NAME_WORDS, 'Manual debt');
+export function cleanLoanName(text: string): string {
+  return cleanName(text, LOAN_NAME_WORDS, 'Manual debt');
 }
 
 export function cleanBudgetName(text: string, category: string): string {
@@ -114,35 +114,35 @@ export function cleanTransactionName(text: string, _amount: number, category: st
 // ---- loans, budgets, expected income --------------------------------------------------------------
 
 /** Plain numbers in the display currency's unit. */
-export const DEBT_MONTHLY_SHARE = 0.18;
-export const DEBT_MONTHLY_FLOOR = 50_000;
+export const LOAN_MONTHLY_SHARE = 0.18;
+export const LOAN_MONTHLY_FLOOR = 50_000;
 
-export function upsertDebtFromText(text: string, amount: number): Debt {
-  const monthly = parseMonthlyAmount(text, Math.max(DEBT_MONTHLY_FLOOR, Math.round(DEBT_MONTHLY_SHARE * amount)));
-  const debt: Debt = {
-    id: createId(ID_PREFIX.debt),
-    category: getDebtCategory(text),
-    name: cleanDebtName(text),
+export function upsertLoanFromText(text: string, amount: number): Loan {
+  const monthly = parseMonthlyAmount(text, Math.max(LOAN_MONTHLY_FLOOR, Math.round(LOAN_MONTHLY_SHARE * amount)));
+  const loan: Loan = {
+    id: createId(ID_PREFIX.loan),
+    category: getLoanCategory(text),
+    name: cleanLoanName(text),
     dueInDays: parseDueDays(text, 7),
     amount,
     monthlyAmount: monthly,
     limit: amount,
-  } as Debt;
-  (state.paylater ??= []).unshift(debt);
-  return debt;
+  } as Loan;
+  (state.paylater ??= []).unshift(loan);
+  return loan;
 }
 
-export function debtCard(debt: Debt): ChatCard {
+export function loanRecordCard(loan: Loan): ChatCard {
   return {
     kind: 'debt',
     tone: 'hold',
     title: t('debtTitle'),
-    headline: debt.name,
+    headline: loan.name,
     lines: [
-      `${t('debtCategoryLabel')}: ${getDebtCategoryLabel(debt.category)}`,
-      `${t('totalDebtLabel')}: ${formatRp(getDebtTotal(debt))}`,
-      `${t('monthlyDebtLabel')}: ${formatRp(getDebtMonthly(debt))}`,
-      t('dueInDays', { days: debt.dueInDays }),
+      `${t('debtCategoryLabel')}: ${getLoanCategoryLabel(loan.category)}`,
+      `${t('totalDebtLabel')}: ${formatRp(getLoanTotal(loan))}`,
+      `${t('monthlyDebtLabel')}: ${formatRp(getLoanMonthly(loan))}`,
+      t('dueInDays', { days: loan.dueInDays }),
     ],
   };
 }

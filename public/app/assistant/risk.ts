@@ -1,26 +1,26 @@
 // Instalment-load risk shown beside the loans (Money view).
 import { t } from '../state/i18n';
 import { state } from '../state/store';
-import { getDebtMonthly, isLoanPaidOff } from '../ledger/debts';
+import { getLoanMonthly, isLoanPaidOff } from '../ledger/loans';
 import { getPaydayDays } from '../ledger/payday';
 import { getDueInDays } from '../ledger/payment-days';
 import { getTotalBalance } from '../ledger/cashflow';
 
-export interface PaylaterRisk {
+export interface LoanRisk {
   level: 'danger' | 'warning' | 'safe';
   label: string;
   ratio: number;
 }
 
 /** Monthly payments due within the payday horizon against the total balance; never fails. */
-export function getPaylaterRisk(): PaylaterRisk {
+export function getLoanRisk(): LoanRisk {
   let ratio = 0;
   try {
     const horizon = getPaydayDays();
     let monthly = 0;
-    for (const debt of Array.isArray(state.paylater) ? state.paylater : []) {
-      if (isLoanPaidOff(debt)) continue;
-      if (getDueInDays(debt) <= horizon) monthly += getDebtMonthly(debt);
+    for (const loan of Array.isArray(state.paylater) ? state.paylater : []) {
+      if (isLoanPaidOff(loan)) continue;
+      if (getDueInDays(loan) <= horizon) monthly += getLoanMonthly(loan);
     }
     ratio = monthly / Math.max(1, getTotalBalance());
   } catch {

@@ -7,14 +7,14 @@ import { html, setHtml, type SafeHtml } from '../state/html';
 import { t } from '../state/i18n';
 import { state } from '../state/store';
 import { createId } from '../state/text';
-import type { AppState, Debt, FixedCost } from '../state/types';
+import type { AppState, Loan, FixedCost } from '../state/types';
 import { confirmDelete, confirmTwice, ensureSelectHasOption } from '../shell/dialogs';
 import { showPanel } from '../shell/nav';
 import { notifySaved, wrapSave } from '../shell/save-notice';
 import { toggleReminderSnooze } from './bill-reminders';
 import { deviceToday, monthsBetween } from './payment-days';
 
-export type BillRecord = Debt | FixedCost;
+export type BillRecord = Loan | FixedCost;
 
 /** Ids of a bill form's shared fields. */
 export interface BillFormFields {

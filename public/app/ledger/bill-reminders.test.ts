@@ -5,11 +5,11 @@ vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 
 import { setNow } from '../state/clock';
 import { cloneInitialState, setState, state } from '../state/store';
-import type { Debt, FixedCost } from '../state/types';
-import { countBillsDueSoon, getBillTableItems, isReminderSnoozed, toggleReminderSnooze, updateDebtBadge } from './bill-reminders';
+import type { Loan, FixedCost } from '../state/types';
+import { countBillsDueSoon, getBillTableItems, isReminderSnoozed, toggleReminderSnooze, updateBillsBadge } from './bill-reminders';
 
 const on = (y: number, m: number, d: number): Date => new Date(y, m - 1, d, 12);
-const loan = (id: string, fields: Partial<Debt>): Debt => ({ id, category: 'loan', name: id, amount: 100, monthlyAmount: 10, dueInDays: 0, ...fields });
+const loan = (id: string, fields: Partial<Loan>): Loan => ({ id, category: 'loan', name: id, amount: 100, monthlyAmount: 10, dueInDays: 0, ...fields });
 const cost = (id: string, fields: Partial<FixedCost>): FixedCost => ({ id, category: 'rent', name: id, amount: 50, dueInDays: 0, forever: true, ...fields });
 
 beforeEach(() => {
@@ -37,7 +37,7 @@ describe('bills due soon', () => {
   it('mute a record for this month only and show 9+ past nine', () => {
     document.body.innerHTML = '<span id="debtBadge"></span><span id="loanTabBadge"></span><span id="fixedTabBadge"></span>';
     state.paylater = Array.from({ length: 12 }, (_, i) => loan(`l${i}`, { dueInDays: 1 }));
-    updateDebtBadge();
+    updateBillsBadge();
     expect(document.getElementById('debtBadge')!.textContent).toBe('9+');
     expect(document.getElementById('fixedTabBadge')!.hidden).toBe(true);
 

@@ -2,10 +2,10 @@
 import { getReminderDueDays } from '../account/reminders';
 import { deviceMonthKey } from '../state/dates';
 import { t } from '../state/i18n';
-import { getDebtCategoryLabel, getFixedCostCategoryLabel } from '../state/labels';
+import { getLoanCategoryLabel, getFixedCostCategoryLabel } from '../state/labels';
 import { state } from '../state/store';
-import type { Debt, FixedCost } from '../state/types';
-import { getDebtMonthly, isLoanPaidOff } from './debts';
+import type { Loan, FixedCost } from '../state/types';
+import { getLoanMonthly, isLoanPaidOff } from './loans';
 import { isFixedCostEnded } from './fixed-costs';
 import { getDueInDays } from './payment-days';
 
@@ -15,7 +15,7 @@ export function isReminderSnoozed(item: { remindSnoozeMonth?: unknown } | null |
 }
 
 /** Mutes a bill's reminder for this month, or turns it on again; null when there is no such bill. */
-export function toggleReminderSnooze(list: Array<Debt | FixedCost>, id: unknown): 'snoozed' | 'resumed' | null {
+export function toggleReminderSnooze(list: Array<Loan | FixedCost>, id: unknown): 'snoozed' | 'resumed' | null {
   const key = String(id ?? '');
   const record = (list ?? []).find((r) => String(r.id) === key);
   if (!record) return null;
@@ -43,8 +43,8 @@ export function getBillTableItems(rangeDays: number): BillItem[] {
   for (const d of state.paylater ?? []) {
     if (isLoanPaidOff(d)) continue;
     items.push({
-      id: d.id, name: d.name, type: t('billLoanTab'), category: getDebtCategoryLabel(d.category),
-      dueInDays: getDueInDays(d), monthly: getDebtMonthly(d), group: 'loan',
+      id: d.id, name: d.name, type: t('billLoanTab'), category: getLoanCategoryLabel(d.category),
+      dueInDays: getDueInDays(d), monthly: getLoanMonthly(d), group: 'loan',
     });
   }
   for (const c of state.fixedCosts ?? []) {
@@ -76,7 +76,7 @@ export function countBillsDueSoon(lead = getReminderDueDays()): { loans: number;
   return { loans, fixed };
 }
 
-export function updateDebtBadge(): void {
+export function updateBillsBadge(): void {
   const { loans, fixed } = countBillsDueSoon();
   setBadge('debtBadge', loans + fixed);
   setBadge('billsTabBadge', loans + fixed);

@@ -5,7 +5,7 @@ vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 
 import { setNow } from '../state/clock';
 import { cloneInitialState, setState, state } from '../state/store';
-import type { AppState, Debt, ExpectedIncome, FixedCost, Transaction } from '../state/types';
+import type { AppState, Loan, ExpectedIncome, FixedCost, Transaction } from '../state/types';
 import {
   getAverageDailySpend,
   getCashflowHealth,
@@ -40,7 +40,7 @@ function income(over: Partial<ExpectedIncome>): ExpectedIncome {
 function fixed(over: Partial<FixedCost>): FixedCost {
   return { id: 'fix', category: 'rent', name: 'Kos', amount: 0, dueInDays: 0, forever: true, ...over };
 }
-function loan(over: Partial<Debt>): Debt {
+function loan(over: Partial<Loan>): Loan {
   return { id: 'debt', category: 'loan', name: 'KTA', amount: 0, monthlyAmount: 0, dueInDays: 0, ...over };
 }
 function tx(over: Partial<Transaction>): Transaction {
@@ -118,7 +118,7 @@ const cases: Case[] = [
     // burden 0.1 → 1 − 0.1/0.6; flow 1.7M/5M = 0.34 → 100 × (0.6 × 0.8333 + 0.4 × 0.34) = 63.6
     expect: {
       safe: 1_700_000, daily: 100_000, payday: 21, reserved: 500_000, monthlyReserved: 0, health: [64, 'medium'],
-      // pressure 0.1 → debt score 0.74; daily score 0.5556 → 100 × (0.3222 + 0.3108) = 63.3
+      // pressure 0.1 → loan score 0.74; daily score 0.5556 → 100 × (0.3222 + 0.3108) = 63.3
       healthScore: 63,
     },
   },

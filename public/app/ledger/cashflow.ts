@@ -6,7 +6,7 @@ import { parseMoney } from '../state/money';
 import { perRevision } from '../state/memo';
 import { state } from '../state/store';
 import type { ExpectedIncome, Transaction } from '../state/types';
-import { getDebtMonthly, isLoanPaidOff } from './debts';
+import { getLoanMonthly, isLoanPaidOff } from './loans';
 import { getIncomeDueDays, isIncomeOccurrenceSettled, isOneOffIncomePassed } from './expected-income';
 import { isFixedCostEnded } from './fixed-costs';
 import { getNextIncomeEvent, getPaydayDays, isReimbursementIncome, type NextIncomeEvent } from './payday';
@@ -104,9 +104,9 @@ export function getReservedCostsForDays(days: number): number {
     if (!cost || isFixedCostEnded(cost)) continue;
     if (getDueInDays(cost) <= days) total += toNumber(cost.amount);
   }
-  for (const debt of state.paylater ?? []) {
-    if (!debt || isLoanPaidOff(debt)) continue;
-    if (getDueInDays(debt) <= days) total += getDebtMonthly(debt);
+  for (const loan of state.paylater ?? []) {
+    if (!loan || isLoanPaidOff(loan)) continue;
+    if (getDueInDays(loan) <= days) total += getLoanMonthly(loan);
   }
   return total;
 }
@@ -226,7 +226,7 @@ function clamp01(value: number): number {
 /** Every running obligation's monthly amount, whatever its due day. */
 export function getMonthlyObligations(): number {
   let total = 0;
-  for (const debt of state.paylater ?? []) if (debt && !isLoanPaidOff(debt)) total += getDebtMonthly(debt);
+  for (const loan of state.paylater ?? []) if (loan && !isLoanPaidOff(loan)) total += getLoanMonthly(loan);
   for (const cost of state.fixedCosts ?? []) if (cost && !isFixedCostEnded(cost)) total += toNumber(cost.amount);
   return total;
 }
@@ -287,14 +287,14 @@ function walkAverageDailySpend(days: number): number {
 export function getHealthScore(): number {
   const payday = getPaydayDays();
   let due = 0;
-  for (const debt of state.paylater ?? []) {
-    if (!debt || isLoanPaidOff(debt)) continue;
-    if (getDueInDays(debt) <= payday) due += getDebtMonthly(debt);
+  for (const loan of state.paylater ?? []) {
+    if (!loan || isLoanPaidOff(loan)) continue;
+    if (getDueInDays(loan) <= payday) due += getLoanMonthly(loan);
   }
   const pressure = due / Math.max(1, getMonthlyIncomeBaseline());
   const dailyScore = Math.min(1, getDailySafe() / HEALTH_DAILY_TARGET);
-  const debtScore = Math.max(0, 1 - 2.6 * pressure);
-  return round(100 * (0.58 * dailyScore + 0.42 * debtScore));
+  const loanScore = Math.max(0, 1 - 2.6 * pressure);
+  return round(100 * (0.58 * dailyScore + 0.42 * loanScore));
 }
 
 // --- emergency buffer -----------------------------------------------------------------------

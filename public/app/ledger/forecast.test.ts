@@ -10,7 +10,7 @@ vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 import { setNow } from '../state/clock';
 import { applyTranslations, setCurrentLang } from '../state/i18n';
 import { cloneInitialState, setState } from '../state/store';
-import type { AppState, Debt, ExpectedIncome, FixedCost } from '../state/types';
+import type { AppState, Loan, ExpectedIncome, FixedCost } from '../state/types';
 import { buildForecast } from './forecast';
 import { bindCashflow, bindCashflowCollapse, renderCashflow, syncCashflowToggleLabel } from './forecast-screen';
 
@@ -22,7 +22,7 @@ const JUNE_1 = new Date('2026-06-01T10:00:00Z');
 function fixed(over: Partial<FixedCost>): FixedCost {
   return { id: 'fix', category: 'rent', name: 'Kos', amount: 0, dueInDays: 0, forever: true, ...over };
 }
-function loan(over: Partial<Debt>): Debt {
+function loan(over: Partial<Loan>): Loan {
   return { id: 'debt', category: 'loan', name: 'KTA', amount: 0, monthlyAmount: 0, dueInDays: 0, ...over };
 }
 function income(over: Partial<ExpectedIncome>): ExpectedIncome {

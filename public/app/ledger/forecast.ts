@@ -4,7 +4,7 @@ import { formatShortDate } from '../state/dates';
 import { t } from '../state/i18n';
 import { state } from '../state/store';
 import { getAverageDailySpend, getDaysLeftInMonth, getSafeBalance, getTotalBalance } from './cashflow';
-import { getDebtMonthly, isLoanPaidOff } from './debts';
+import { getLoanMonthly, isLoanPaidOff } from './loans';
 import { getIncomeDueDays, isIncomeOccurrenceSettled, isOneOffIncomePassed } from './expected-income';
 import { isFixedCostEnded } from './fixed-costs';
 import { deviceToday, getDueInDays } from './payment-days';
@@ -107,10 +107,10 @@ export function buildForecast(range: number): Forecast {
       fixed.total += amount;
     }
   }
-  for (const debt of state.paylater ?? []) {
-    if (!debt || isLoanPaidOff(debt)) continue;
-    const due = getDueInDays(debt);
-    const amount = getDebtMonthly(debt);
+  for (const loan of state.paylater ?? []) {
+    if (!loan || isLoanPaidOff(loan)) continue;
+    const due = getDueInDays(loan);
+    const amount = getLoanMonthly(loan);
     addTo(reservedByDay, due, amount);
     if (due <= range) {
       loans.count += 1;

@@ -1,27 +1,27 @@
 // The loan list (tabs, swipe rows) and the loan form: the loan kind of the bill screen.
 import { limitName } from '../state/names';
 import { takeAmount } from '../shell/amount-read';
-import { getPaylaterRisk } from '../assistant/risk';
+import { getLoanRisk } from '../assistant/risk';
 import { addMonthsToDate, formatLocalDate, isoDate } from '../state/dates';
 import { html, type SafeHtml } from '../state/html';
 import { t } from '../state/i18n';
-import { getDebtCategoryLabel } from '../state/labels';
+import { getLoanCategoryLabel } from '../state/labels';
 import { formatRpHtml } from '../state/money';
 import { roundPercent } from '../state/numbers';
-import type { Debt } from '../state/types';
+import type { Loan } from '../state/types';
 import { isReminderSnoozed } from './bill-reminders';
 import { bindBillScreen, deleteBill, renderBillList, resetBillForm, type BillKind } from './bill-form';
 import {
-  applyDebtForm,
-  getDebtMonthly,
-  getDebtMonthsLeft,
-  getDebtTotal,
+  applyLoanForm,
+  getLoanMonthly,
+  getLoanMonthsLeft,
+  getLoanTotal,
   isLoanPaidOff,
   payoffDateFromMonths,
   removeLoan,
   settleLoan,
-  type DebtFormValues,
-} from './debts';
+  type LoanFormValues,
+} from './loans';
 import { formatFormMoney } from './form-money';
 import { deviceToday, getDueInDays, inferPaymentDay } from './payment-days';
 
@@ -38,28 +38,28 @@ export function snoozeButton(attr: 'data-snooze-loan' | 'data-snooze-fixed', id:
     : html`<button type="button" class="${cls}" data-snooze-fixed="${id}">${label}</button>`;
 }
 
-function loanCard(debt: Debt): SafeHtml {
-  const id = String(debt.id);
-  const paid = isLoanPaidOff(debt);
-  const total = getDebtTotal(debt);
-  const monthly = getDebtMonthly(debt);
+function loanCard(loan: Loan): SafeHtml {
+  const id = String(loan.id);
+  const paid = isLoanPaidOff(loan);
+  const total = getLoanTotal(loan);
+  const monthly = getLoanMonthly(loan);
   const share = roundPercent(monthly, Math.max(1, total));
-  const monthsLeft = getDebtMonthsLeft(debt);
-  const payoff = debt.payoffDate
-    ? formatLocalDate(debt.payoffDate)
+  const monthsLeft = getLoanMonthsLeft(loan);
+  const payoff = loan.payoffDate
+    ? formatLocalDate(loan.payoffDate)
     : monthsLeft > 0
       ? formatLocalDate(isoDate(addMonthsToDate(deviceToday(), monthsLeft)))
       : '-';
-  const due = getDueInDays(debt);
-  const muted = isReminderSnoozed(debt);
+  const due = getDueInDays(loan);
+  const muted = isReminderSnoozed(loan);
   const width = Math.min(100, Math.max(0, share));
   return html`<div class="swipe-row bill-row${paid ? html` is-done` : ''}" data-debt-id="${id}">
     ${paid ? '' : html`<button type="button" class="swipe-settle" data-settle-debt="${id}">${t('markPaidOff')}</button>`}
     <article class="swipe-content card bill-card">
       <header class="bill-card-head">
         <div class="bill-card-title">
-          <p class="bill-name"><span class="ellipsis">${debt.name}</span>${paid ? html` <span class="badge badge-soft">${t('loanPaidOff')}</span>` : ''}</p>
-          <p class="bill-sub">${getDebtCategoryLabel(debt.category)}</p>
+          <p class="bill-name"><span class="ellipsis">${loan.name}</span>${paid ? html` <span class="badge badge-soft">${t('loanPaidOff')}</span>` : ''}</p>
+          <p class="bill-sub">${getLoanCategoryLabel(loan.category)}</p>
         </div>
         <div class="bill-card-amount">
           <p class="bill-amount-label">${t('monthlyDebtLabel')}</p>
@@ -89,13 +89,13 @@ function loanCard(debt: Debt): SafeHtml {
 function renderRiskBadge(): void {
   const badge = byId('riskBadge');
   if (!badge) return;
-  const risk = getPaylaterRisk();
+  const risk = getLoanRisk();
   badge.textContent = risk.label;
   badge.classList.remove('safe', 'warning', 'danger');
   badge.classList.add('risk-value', risk.level);
 }
 
-export const LOANS: BillKind<Debt, DebtFormValues> = {
+export const LOANS: BillKind<Loan, LoanFormValues> = {
   noun: 'loan',
   idPrefix: 'debt',
   fields: {
@@ -125,19 +125,19 @@ export const LOANS: BillKind<Debt, DebtFormValues> = {
     payoffDate: input('debtPayoffDate')!.value,
   };
   },
-  applyForm: applyDebtForm,
-  fillForm: (debt) => {
-    const total = getDebtTotal(debt);
-    const monthly = getDebtMonthly(debt);
+  applyForm: applyLoanForm,
+  fillForm: (loan) => {
+    const total = getLoanTotal(loan);
+    const monthly = getLoanMonthly(loan);
     input('debtAmount')!.value = formatFormMoney(total);
     input('debtMonthly')!.value = formatFormMoney(monthly);
-    const day = inferPaymentDay(debt);
-    const months = Number(debt.contractMonths) > 0 ? Number(debt.contractMonths) : monthly > 0 ? Math.max(1, Math.ceil(total / monthly)) : 0;
+    const day = inferPaymentDay(loan);
+    const months = Number(loan.contractMonths) > 0 ? Number(loan.contractMonths) : monthly > 0 ? Math.max(1, Math.ceil(total / monthly)) : 0;
     return {
-      category: debt.category || 'other',
+      category: loan.category || 'other',
       paymentDay: day,
       months,
-      endDate: debt.payoffDate || (months ? payoffDateFromMonths(months, day || 1) : ''),
+      endDate: loan.payoffDate || (months ? payoffDateFromMonths(months, day || 1) : ''),
     };
   },
   resetForm: () => {

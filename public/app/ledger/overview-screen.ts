@@ -25,7 +25,7 @@ import {
   type RiskTier,
 } from './cashflow';
 import { getCategoryName } from './categories';
-import { getLoanTotal } from './debts';
+import { getLoansTotal } from './loans';
 import { getExpectedIncomeTotal } from './expected-income';
 import { getSaverRank, getSavingPeriod } from './savings';
 
@@ -120,7 +120,7 @@ export function renderSummary(): void {
   setText('overviewBudgetUsed', usage);
   setText('headerBudgetPercent', usage);
   setMoney('overviewExpectedIncome', getExpectedIncomeTotal());
-  setMoney('overviewLoanTotal', getLoanTotal());
+  setMoney('overviewLoanTotal', getLoansTotal());
 
   renderSavingsHero();
 

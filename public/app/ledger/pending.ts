@@ -7,7 +7,7 @@ import { getIncomeTypeLabel } from '../state/labels';
 import { state } from '../state/store';
 import { createId } from '../state/text';
 import type { PendingEntry } from '../state/types';
-import { getDebtMonthly, isLoanPaidOff } from './debts';
+import { getLoanMonthly, isLoanPaidOff } from './loans';
 import { isFixedCostEnded } from './fixed-costs';
 import { isReimbursementIncome } from './payday';
 import { deviceToday, inferPaymentDay } from './payment-days';
@@ -80,13 +80,13 @@ export function addDuePendingEntries(): number {
       amount: Math.abs(Number(cost.amount) || 0),
     });
   }
-  for (const debt of state.paylater ?? []) {
-    if (!debt || isLoanPaidOff(debt) || !pendingDueDayReached(inferPaymentDay(debt))) continue;
-    add(`loan:${debt.id}${suffix}`, {
+  for (const loan of state.paylater ?? []) {
+    if (!loan || isLoanPaidOff(loan) || !pendingDueDayReached(inferPaymentDay(loan))) continue;
+    add(`loan:${loan.id}${suffix}`, {
       kind: 'expense',
-      name: debt.name,
+      name: loan.name,
       category: 'debt',
-      amount: Math.abs(getDebtMonthly(debt)),
+      amount: Math.abs(getLoanMonthly(loan)),
     });
   }
   return appended;

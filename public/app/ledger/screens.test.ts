@@ -16,7 +16,7 @@ vi.mock('../shell/dialogs', () => ({
   },
 }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
-vi.mock('../assistant/risk', () => ({ getPaylaterRisk: () => ({ level: 'safe', label: 'Low', ratio: 0 }) }));
+vi.mock('../assistant/risk', () => ({ getLoanRisk: () => ({ level: 'safe', label: 'Low', ratio: 0 }) }));
 
 import { setNow } from '../state/clock';
 import { setCurrentLang } from '../state/i18n';

@@ -11,7 +11,7 @@ import { setCurrentLang, t } from '../state/i18n';
 import { normalizeState } from '../state/normalize';
 import { cloneInitialState, setState, state } from '../state/store';
 import { pinDeviceZone } from '../state/test-clock';
-import type { Debt, Transaction } from '../state/types';
+import type { Loan, Transaction } from '../state/types';
 import {
   CHART_PALETTE,
   PDF_CHART_THEME,
@@ -69,7 +69,7 @@ class FakeChart {
   }
 }
 
-const loan = (over: Partial<Debt>): Debt => ({ id: `d${Math.random()}`, category: 'loan', name: 'L', amount: 0, monthlyAmount: 0, dueInDays: 3, ...over });
+const loan = (over: Partial<Loan>): Loan => ({ id: `d${Math.random()}`, category: 'loan', name: 'L', amount: 0, monthlyAmount: 0, dueInDays: 3, ...over });
 const month = (m: string, inc: number, out: number): MonthFigures => ({ month: m, in: inc, out, net: inc - out });
 const agg = (...entries: Array<[string, number]>): CategoryAggregate => ({
   entries: entries.map(([k, amount]) => [k, { amount, count: 1 }]),

@@ -2,7 +2,7 @@
 // drawing that has a visible chart box; until it arrives (or when it cannot), only the notes show.
 // The makers also draw the pictures of the printable summary, in the light colour set.
 import { getCategoryName } from '../ledger/categories';
-import { getDebtMonthly, getDebtTotal, isLoanPaidOff } from '../ledger/debts';
+import { getLoanMonthly, getLoanTotal, isLoanPaidOff } from '../ledger/loans';
 import { monthKeyOf, todayStartDate } from '../state/dates';
 import { html, setHtml } from '../state/html';
 import { currentLang, t } from '../state/i18n';
@@ -283,9 +283,9 @@ export function payoffPoints(): PayoffPoint[] {
   const open = (Array.isArray(state.paylater) ? state.paylater : []).filter((d) => !isLoanPaidOff(d));
   let total = 0;
   let monthly = 0;
-  for (const debt of open) {
-    total += getDebtTotal(debt);
-    monthly += getDebtMonthly(debt);
+  for (const loan of open) {
+    total += getLoanTotal(loan);
+    monthly += getLoanMonthly(loan);
   }
   const points: PayoffPoint[] = [];
   let remaining = total;
@@ -384,12 +384,12 @@ export function renderChartNotes(catAgg: CategoryAggregate, months: readonly Mon
   const open = (Array.isArray(state.paylater) ? state.paylater : []).filter((d) => !isLoanPaidOff(d));
   if (!open.length) setNote('noteLiability', t('liabilityNoneNote'));
   else {
-    const top = open.reduce((a, debt) => (getDebtTotal(debt) > getDebtTotal(a) ? debt : a));
+    const top = open.reduce((a, loan) => (getLoanTotal(loan) > getLoanTotal(a) ? loan : a));
     let total = 0;
     let monthly = 0;
-    for (const debt of open) {
-      total += getDebtTotal(debt);
-      monthly += getDebtMonthly(debt);
+    for (const loan of open) {
+      total += getLoanTotal(loan);
+      monthly += getLoanMonthly(loan);
     }
     const monthsLeft = monthly > 0 ? Math.ceil(total / monthly) : 0;
     const month = monthsLeft > 0 ? monthAfterThis(monthsLeft) : '—';

@@ -2,7 +2,7 @@
 // computes them with the caller's money formatter, so the screen and the printable summary agree.
 import { ownEntry } from '../state/own';
 import { getCategoryName } from '../ledger/categories';
-import { getDebtTotal, isLoanPaidOff } from '../ledger/debts';
+import { getLoanTotal, isLoanPaidOff } from '../ledger/loans';
 import { localizeTransactionName } from '../ledger/transactions';
 import { formatLocalDate, getReportRangeBounds, getTransactionDate, txInReportRange } from '../state/dates';
 import { reportSourceTx } from '../state/demo-history';
@@ -87,7 +87,7 @@ export function getSorotanItems(txs: readonly Transaction[], fmt: MoneyFormatter
   for (const cost of Array.isArray(state.fixedCosts) ? state.fixedCosts : []) if (cost?.category) fixedCats.add(cost.category);
   let biggest: Transaction | null = null;
   let biggestAbs = 0;
-  const debtTxs: Transaction[] = [];
+  const repaymentTxs: Transaction[] = [];
   const fixedTxs: Transaction[] = [];
   for (const tx of txs) {
     const amount = toNumber(tx.amount);
@@ -96,7 +96,7 @@ export function getSorotanItems(txs: readonly Transaction[], fmt: MoneyFormatter
       biggest = tx;
       biggestAbs = -amount;
     }
-    if (tx.category === 'debt') debtTxs.push(tx);
+    if (tx.category === 'debt') repaymentTxs.push(tx);
     if (fixedCats.has(tx.category)) fixedTxs.push(tx);
   }
 
@@ -114,11 +114,11 @@ export function getSorotanItems(txs: readonly Transaction[], fmt: MoneyFormatter
 
   const openLoans = (Array.isArray(state.paylater) ? state.paylater : []).filter((d) => !isLoanPaidOff(d));
   let openTotal = 0;
-  for (const loan of openLoans) openTotal += getDebtTotal(loan);
-  const topLoan = pickLargest(openLoans, getDebtTotal);
+  for (const loan of openLoans) openTotal += getLoanTotal(loan);
+  const topLoan = pickLargest(openLoans, getLoanTotal);
   const share = (part: number, whole: number) => (whole > 0 ? `${roundPercent(part, whole)}%` : '');
 
-  const peakRepay = pickLargest(aggregateByMonth(debtTxs), (m) => m.out);
+  const peakRepay = pickLargest(aggregateByMonth(repaymentTxs), (m) => m.out);
   const peakFixed = pickLargest(aggregateByMonth(fixedTxs), (m) => m.out);
 
   return [
@@ -131,8 +131,8 @@ export function getSorotanItems(txs: readonly Transaction[], fmt: MoneyFormatter
     item('netMonth', 'sorotanPeakNet', peakNet && fmt(peakNet.net), peakNet?.month),
     item('percent', 'sorotanBestSaving', bestRate && `${bestRate.rate}%`, bestRate?.month),
     item('saved', 'sorotanMostSaved', mostSaved && fmt(toNumber(mostSaved.amount)), mostSaved?.name ? String(mostSaved.name) : ''),
-    item('debt', 'sorotanTopDebt', topLoan && fmt(getDebtTotal(topLoan)),
-      topLoan ? `${topLoan.name ?? ''} · ${share(getDebtTotal(topLoan), openTotal)}` : ''),
+    item('debt', 'sorotanTopDebt', topLoan && fmt(getLoanTotal(topLoan)),
+      topLoan ? `${topLoan.name ?? ''} · ${share(getLoanTotal(topLoan), openTotal)}` : ''),
     item('repaymentMonth', 'sorotanTopMonthlyDebt', peakRepay && fmt(peakRepay.out), peakRepay?.month),
     item('fixedMonth', 'sorotanTopFixed', peakFixed && fmt(peakFixed.out), peakFixed?.month),
   ];

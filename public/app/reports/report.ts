@@ -1,9 +1,9 @@
 // The report screen: the chosen period's hero, insight rows, charts and tables, the current status
 // cards, and the highlights tab. Drawn as a step of the full redraw and whenever its panel opens.
-import { getPaylaterRisk } from '../assistant/risk';
+import { getLoanRisk } from '../assistant/risk';
 import { getReservedCosts, getSafeBalance, getTodaySpendable, getTotalBalance } from '../ledger/cashflow';
 import { getCategoryName } from '../ledger/categories';
-import { getDebtMonthly, getDebtTotal } from '../ledger/debts';
+import { getLoanMonthly, getLoanTotal } from '../ledger/loans';
 import { getExpectedIncomeTotal } from '../ledger/expected-income';
 import { getSavedMoneyTotal, getSavingsGoalProgress } from '../ledger/savings';
 import {
@@ -121,8 +121,8 @@ export function getSnapshotCards(): SnapshotCard[] {
     money('reportSafeBalance', getSafeBalance()),
     money('todaySpendableLabel', getTodaySpendable()),
     money('reservedCostLabel', getReservedCosts(), 'debt', 'debtSummary'),
-    money('reportDebtMonthly', sumOf(state.paylater, getDebtMonthly), 'debt', 'debtLoans'),
-    money('reportDebtTotal', sumOf(state.paylater, getDebtTotal), 'debt', 'debtLoans'),
+    money('reportDebtMonthly', sumOf(state.paylater, getLoanMonthly), 'debt', 'debtLoans'),
+    money('reportDebtTotal', sumOf(state.paylater, getLoanTotal), 'debt', 'debtLoans'),
     money('reportFixedCosts', sumOf(state.fixedCosts, (c) => Number(c.amount) || 0), 'debt', 'debtFixedCosts'),
     money('reportIncomeExpected', getExpectedIncomeTotal(), 'debt', 'profileIncomeLog', 'expected'),
   ];
@@ -134,7 +134,7 @@ export function getSnapshotCards(): SnapshotCard[] {
   }
   cards.push(
     { label: t('reportAccountsCount'), value: String((state.accounts ?? []).length), jumpView: 'debt', jumpTarget: 'profileBalance' },
-    { label: t('reportCashflowRisk'), value: getPaylaterRisk().label },
+    { label: t('reportCashflowRisk'), value: getLoanRisk().label },
     { label: t('reportBudgetUsed'), value: `${budgetUsed}%`, jumpView: 'profile', jumpTarget: 'profileBudget' },
     money('reportSavedMoney', getSavedMoneyTotal()),
   );

@@ -1,7 +1,7 @@
 // The report's small tables, each built as one finished card of markup. Header texts are escaped
 // here; body cells arrive as markup whose stored texts the builders below have already escaped.
 import { getCategoryName } from '../ledger/categories';
-import { getDebtTotal } from '../ledger/debts';
+import { getLoanTotal } from '../ledger/loans';
 import { incomeKindDisplay } from '../ledger/income-kinds';
 import { html, type SafeHtml } from '../state/html';
 import { t } from '../state/i18n';
@@ -159,9 +159,9 @@ export function buildLiabilityTable(): SafeHtml {
   const loans = Array.isArray(state.paylater) ? state.paylater : [];
   if (!loans.length) return html``;
   let total = 0;
-  for (const loan of loans) total += getDebtTotal(loan);
+  for (const loan of loans) total += getLoanTotal(loan);
   const rows = loans.map((loan) => {
-    const amount = getDebtTotal(loan);
+    const amount = getLoanTotal(loan);
     return [String(loan.name ?? ''), formatRpHtml(amount), shareOrDash(amount, total)];
   });
   return buildReportTable(t('reportTblLiability'), [t('colLiability'), t('colAmount'), t('colShare')], rows, [1, 2]);

@@ -13,17 +13,17 @@ const english: Record<string, string> = {
 
 vi.mock('./i18n', () => ({ t: (key: string) => english[key] ?? key }));
 
-const { getDebtCategoryLabel, getFixedCostCategoryLabel, getIncomeTypeLabel, inferFixedCostCategory } =
+const { getLoanCategoryLabel, getFixedCostCategoryLabel, getIncomeTypeLabel, inferFixedCostCategory } =
   await import('./labels');
 
 describe('category labels', () => {
   it.each([
-    [getDebtCategoryLabel, 'custom', 'Custom'],
-    [getDebtCategoryLabel, 'Arisan', 'Arisan'],
-    [getDebtCategoryLabel, '', 'Other'],
-    [getDebtCategoryLabel, undefined, 'Other'],
-    [getDebtCategoryLabel, 'credit_card', 'Credit card'],
-    [getDebtCategoryLabel, 'toString', 'toString'],
+    [getLoanCategoryLabel, 'custom', 'Custom'],
+    [getLoanCategoryLabel, 'Arisan', 'Arisan'],
+    [getLoanCategoryLabel, '', 'Other'],
+    [getLoanCategoryLabel, undefined, 'Other'],
+    [getLoanCategoryLabel, 'credit_card', 'Credit card'],
+    [getLoanCategoryLabel, 'toString', 'toString'],
     [getIncomeTypeLabel, 'salary', 'Salary'],
     [getIncomeTypeLabel, 'dividend', 'Stock dividend'],
     [getIncomeTypeLabel, null, 'Other'],

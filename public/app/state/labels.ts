@@ -6,7 +6,7 @@ import { t } from './i18n';
 export const ID_PREFIX = {
   account: 'account',
   budget: 'budget',
-  debt: 'debt',
+  loan: 'debt',
   fixedCost: 'fixed',
   income: 'income',
   reimburse: 'reimburse',
@@ -30,7 +30,7 @@ const INCOME_TYPE_KEYS: Record<string, string> = {
   other: 'incomeTypeOther',
 };
 
-const DEBT_CATEGORY_KEYS: Record<string, string> = {
+const LOAN_CATEGORY_KEYS: Record<string, string> = {
   paylater: 'debtCategoryPaylater',
   loan: 'debtCategoryLoan',
   credit_card: 'debtCategoryCreditCard',
@@ -63,8 +63,8 @@ export function getIncomeTypeLabel(type: unknown): string {
   return labelFrom(INCOME_TYPE_KEYS, type);
 }
 
-export function getDebtCategoryLabel(category: unknown): string {
-  return labelFrom(DEBT_CATEGORY_KEYS, category);
+export function getLoanCategoryLabel(category: unknown): string {
+  return labelFrom(LOAN_CATEGORY_KEYS, category);
 }
 
 export function getFixedCostCategoryLabel(category: unknown): string {

@@ -134,7 +134,7 @@ const TRANSACTION_FIELDS: FieldKinds = {
   amounts: ['amount'],
   dates: ['date'],
 };
-const DEBT_FIELDS: FieldKinds = { text: ['name', 'category'], amounts: ['amount', 'monthlyAmount', 'limit'], dates: ['payoffDate'] };
+const LOAN_FIELDS: FieldKinds = { text: ['name', 'category'], amounts: ['amount', 'monthlyAmount', 'limit'], dates: ['payoffDate'] };
 const PENDING_FIELDS: FieldKinds = { text: ['name', 'category', 'key', 'kind'], amounts: ['amount'], dates: ['suggestedDate'] };
 
 /** Entries of a list that are records; anything else is dropped. A non-list gives an empty list. */
@@ -236,7 +236,7 @@ export function normalizeState(data: unknown, mended?: NormalizeRepairs): AppSta
   out.expectedIncome = recordsOf(src.expectedIncome).map(normalizeExpectedIncome);
   // Sound transactions pass through as they are (no copy); only what is not a record is dropped.
   out.transactions = recordsOf(src.transactions).map((tx) => mendRecord(tx, TRANSACTION_FIELDS));
-  out.paylater = recordsOf(src.paylater).map((d) => mendRecord(d, DEBT_FIELDS));
+  out.paylater = recordsOf(src.paylater).map((d) => mendRecord(d, LOAN_FIELDS));
   if (src.pendingLedger !== undefined) out.pendingLedger = recordsOf(src.pendingLedger).map((e) => mendRecord(e, PENDING_FIELDS));
   if (src.pendingGenerated !== undefined && !isRecord(src.pendingGenerated)) out.pendingGenerated = {};
   if (src.monthlyIncome !== undefined) out.monthlyIncome = toAmount(src.monthlyIncome);

@@ -52,11 +52,11 @@ export interface Budget {
   spent: number;
 }
 
-export type DebtCategory = 'paylater' | 'loan' | 'credit_card' | 'personal' | 'other' | string;
+export type LoanCategory = 'paylater' | 'loan' | 'credit_card' | 'personal' | 'other' | string;
 
-export interface Debt {
+export interface Loan {
   id: string;
-  category: DebtCategory;
+  category: LoanCategory;
   name: string;
   amount: number;
   monthlyAmount: number;
@@ -199,7 +199,7 @@ export interface AppState {
   monthlyIncome: number;
   accounts: Account[];
   fixedCosts: FixedCost[];
-  paylater: Debt[];
+  paylater: Loan[];
   expectedIncome: ExpectedIncome[];
   budgets: Budget[];
   transactions: Transaction[];

@@ -1,9 +1,9 @@
 // Loans (the dataset's `paylater`): sums, paid-off state, form rules, settling and deletion.
 // Pure over the dataset: the loan screen asks, commits and reports.
 import { addMonthsToDate, isoDate, todayIso } from '../state/dates';
-import { getDebtCategoryLabel } from '../state/labels';
+import { getLoanCategoryLabel } from '../state/labels';
 import { state } from '../state/store';
-import type { AppState, Debt } from '../state/types';
+import type { AppState, Loan } from '../state/types';
 import { clampPaymentDay, daysUntilPaymentDay, deviceToday, isDateBeforeToday } from './payment-days';
 
 function num(value: unknown): number {
@@ -11,45 +11,45 @@ function num(value: unknown): number {
 }
 
 /** Monthly payment: `monthlyAmount`, else `amount`, else 0. */
-export function getDebtMonthly(debt: Partial<Debt> | null | undefined): number {
-  if (!debt) return 0;
-  return num(debt.monthlyAmount) || num(debt.amount) || 0;
+export function getLoanMonthly(loan: Partial<Loan> | null | undefined): number {
+  if (!loan) return 0;
+  return num(loan.monthlyAmount) || num(loan.amount) || 0;
 }
 
 /** Total: `amount`, else `limit`, else `monthlyAmount`, else 0. */
-export function getDebtTotal(debt: Partial<Debt> | null | undefined): number {
-  if (!debt) return 0;
-  return num(debt.amount) || num(debt.limit) || num(debt.monthlyAmount) || 0;
+export function getLoanTotal(loan: Partial<Loan> | null | undefined): number {
+  if (!loan) return 0;
+  return num(loan.amount) || num(loan.limit) || num(loan.monthlyAmount) || 0;
 }
 
-export function getLoanTotal(): number {
+export function getLoansTotal(): number {
   let total = 0;
-  for (const debt of state.paylater ?? []) total += getDebtTotal(debt);
+  for (const loan of state.paylater ?? []) total += getLoanTotal(loan);
   return total;
 }
 
-export function isLoanPaidOff(debt: Partial<Debt> | null | undefined): boolean {
-  if (!debt) return false;
-  if (debt.paidOff === true) return true;
-  if (isDateBeforeToday(debt.payoffDate)) return true;
-  return !num(debt.amount) && !num(debt.limit) && !num(debt.monthlyAmount);
+export function isLoanPaidOff(loan: Partial<Loan> | null | undefined): boolean {
+  if (!loan) return false;
+  if (loan.paidOff === true) return true;
+  if (isDateBeforeToday(loan.payoffDate)) return true;
+  return !num(loan.amount) && !num(loan.limit) && !num(loan.monthlyAmount);
 }
 
 /** Months left: stored months, else the payments the total needs, else 0. */
-export function getDebtMonthsLeft(debt: Partial<Debt>): number {
-  const stored = num(debt.contractMonths);
+export function getLoanMonthsLeft(loan: Partial<Loan>): number {
+  const stored = num(loan.contractMonths);
   if (stored > 0) return stored;
-  const monthly = getDebtMonthly(debt);
-  return monthly > 0 ? Math.max(1, Math.ceil(getDebtTotal(debt) / monthly)) : 0;
+  const monthly = getLoanMonthly(loan);
+  return monthly > 0 ? Math.max(1, Math.ceil(getLoanTotal(loan) / monthly)) : 0;
 }
 
-export function findDebtById(id: unknown): Debt | undefined {
+export function findLoanById(id: unknown): Loan | undefined {
   const key = String(id ?? '');
   return key ? (state.paylater ?? []).find((d) => String(d.id) === key) : undefined;
 }
 
 /** What the loan form hands over, already read from its fields. */
-export interface DebtFormValues {
+export interface LoanFormValues {
   category: string;
   name: string;
   total: number;
@@ -61,7 +61,7 @@ export interface DebtFormValues {
 }
 
 /** Writes the form's values onto a loan record (new or existing). */
-export function applyDebtForm(record: Debt, values: DebtFormValues): Debt {
+export function applyLoanForm(record: Loan, values: LoanFormValues): Loan {
   const total = num(values.total);
   const monthly = num(values.monthly) || total;
   const dayText = String(values.paymentDay ?? '').trim();
@@ -70,7 +70,7 @@ export function applyDebtForm(record: Debt, values: DebtFormValues): Debt {
   const payoffDate = String(values.payoffDate ?? '').trim();
   const category = values.category || 'other';
   record.category = category;
-  record.name = values.name.trim() || getDebtCategoryLabel(category);
+  record.name = values.name.trim() || getLoanCategoryLabel(category);
   record.paymentDay = paymentDay;
   record.dueInDays = daysUntilPaymentDay(paymentDay);
   record.amount = total;
@@ -90,10 +90,10 @@ export function payoffDateFromMonths(months: number, paymentDay: number): string
 /** Marks an open loan paid off today; false when there is no such open loan. */
 export function settleLoan(s: AppState, id: unknown): boolean {
   const key = String(id ?? '');
-  const debt = key ? (s.paylater ?? []).find((d) => String(d.id) === key) : undefined;
-  if (!debt || isLoanPaidOff(debt)) return false;
-  debt.paidOff = true;
-  debt.payoffDate = todayIso();
+  const loan = key ? (s.paylater ?? []).find((d) => String(d.id) === key) : undefined;
+  if (!loan || isLoanPaidOff(loan)) return false;
+  loan.paidOff = true;
+  loan.payoffDate = todayIso();
   return true;
 }
 

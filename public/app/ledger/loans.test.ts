@@ -5,15 +5,15 @@ vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
 
 import { setNow } from '../state/clock';
 import { cloneInitialState, setState, state } from '../state/store';
-import type { Debt, FixedCost } from '../state/types';
+import type { Loan, FixedCost } from '../state/types';
 import { settleBill } from './bill-form';
-import { applyDebtForm, getDebtMonthly, getDebtMonthsLeft, getDebtTotal, isLoanPaidOff } from './debts';
+import { applyLoanForm, getLoanMonthly, getLoanMonthsLeft, getLoanTotal, isLoanPaidOff } from './loans';
 import { applyFixedCostForm, isFixedCostEnded, isOpenEndedForForm } from './fixed-costs';
 import { FIXED_COSTS } from './fixed-costs-screen';
 import { LOANS } from './loans-screen';
 
 const on = (y: number, m: number, d: number): Date => new Date(y, m - 1, d, 12);
-const debtForm = (over: Partial<Parameters<typeof applyDebtForm>[1]> = {}) => ({
+const loanForm = (over: Partial<Parameters<typeof applyLoanForm>[1]> = {}) => ({
   category: 'paylater', name: '', total: 0, monthly: 0, paymentDay: '', months: '', payoffDate: '', ...over,
 });
 const costForm = (over: Partial<Parameters<typeof applyFixedCostForm>[1]> = {}) => ({
@@ -36,9 +36,9 @@ describe('loan sums and state', () => {
     [{ limit: 5000, monthlyAmount: 250 }, 250, 5000],
     [{ monthlyAmount: 250 }, 250, 250],
     [{}, 0, 0],
-  ])('%j → monthly %i, total %i', (debt, monthly, total) => {
-    expect(getDebtMonthly(debt)).toBe(monthly);
-    expect(getDebtTotal(debt)).toBe(total);
+  ])('%j → monthly %i, total %i', (loan, monthly, total) => {
+    expect(getLoanMonthly(loan)).toBe(monthly);
+    expect(getLoanTotal(loan)).toBe(total);
   });
 
   it.each([
@@ -48,28 +48,28 @@ describe('loan sums and state', () => {
     [{ payoffDate: 'soon', amount: 5 }, false],
     [{ amount: 0, limit: 0, monthlyAmount: 0 }, true],
     [{ amount: 5 }, false],
-  ])('%j paid off: %s', (debt, paid) => {
-    expect(isLoanPaidOff(debt)).toBe(paid);
+  ])('%j paid off: %s', (loan, paid) => {
+    expect(isLoanPaidOff(loan)).toBe(paid);
   });
 
   it('months left: stored, else payments needed', () => {
-    expect(getDebtMonthsLeft({ amount: 1_000_000, monthlyAmount: 300_000 })).toBe(4);
-    expect(getDebtMonthsLeft({ amount: 3_000_000, monthlyAmount: 300_000, contractMonths: 7 })).toBe(7);
-    expect(getDebtMonthsLeft({})).toBe(0);
+    expect(getLoanMonthsLeft({ amount: 1_000_000, monthlyAmount: 300_000 })).toBe(4);
+    expect(getLoanMonthsLeft({ amount: 3_000_000, monthlyAmount: 300_000, contractMonths: 7 })).toBe(7);
+    expect(getLoanMonthsLeft({})).toBe(0);
   });
 });
 
 describe('loan form rules', () => {
   it('an empty monthly payment stores the total; the payment day gives the countdown', () => {
-    const d = applyDebtForm({ id: 'debt-1' } as Debt, debtForm({ total: 3_000_000, paymentDay: '25' }));
+    const d = applyLoanForm({ id: 'debt-1' } as Loan, loanForm({ total: 3_000_000, paymentDay: '25' }));
     expect(d).toMatchObject({ amount: 3_000_000, monthlyAmount: 3_000_000, limit: 3_000_000, paymentDay: 25, dueInDays: 5 });
-    expect(getDebtMonthsLeft(d)).toBe(1);
+    expect(getLoanMonthsLeft(d)).toBe(1);
     expect(d.name).not.toBe('');
   });
 
   it('an empty payment day is today; empty months and payoff keep the stored ones; paidOff is untouched', () => {
-    const d = { id: 'debt-1', contractMonths: 6, payoffDate: '2025-09-20', paidOff: true } as Debt;
-    applyDebtForm(d, debtForm({ total: 100, monthly: 300, name: '  Kartu ' }));
+    const d = { id: 'debt-1', contractMonths: 6, payoffDate: '2025-09-20', paidOff: true } as Loan;
+    applyLoanForm(d, loanForm({ total: 100, monthly: 300, name: '  Kartu ' }));
     expect(d).toMatchObject({ paymentDay: 20, dueInDays: 0, contractMonths: 6, payoffDate: '2025-09-20', paidOff: true, limit: 300, name: 'Kartu' });
   });
 
