@@ -101,4 +101,18 @@ describe('keyboard', () => {
     const tx = (await readState<{ transactions: { name: string; amount: number; sourceId?: string }[] }>(page)).transactions;
     expect(tx).toContainEqual(expect.objectContaining({ name: 'Nasi goreng', amount: -32_000 }));
   });
+
+  it('Escape closes the calendar first, then the dialog it opened from', async () => {
+    const { page } = await app.newPage({ viewport: PHONE, init: seedPage, initArg: SNAPSHOT });
+    await page.locator('[data-view="chat"]:visible').first().click();
+    await page.locator('[data-prompt-key="quickExpense"]:visible').first().click();
+    await expect.poll(() => page.locator('#quickLogModal').isVisible()).toBe(true);
+    await page.focus('#quickLogDate');
+    await expect.poll(() => calendarOpen(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => calendarOpen(page)).toBe(false);
+    expect(await page.locator('#quickLogModal').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#quickLogModal').isVisible()).toBe(false);
+  });
 });

@@ -214,6 +214,8 @@ export function setupCalendar(): void {
   });
   // On the document: an Escape that arrives before the focus has moved into the calendar still closes it.
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && modal && !modal.hidden) closeCalendar();
+    if (e.key !== 'Escape' || !modal || modal.hidden) return;
+    e.preventDefault(); // the dialog the calendar opened from stays open
+    closeCalendar();
   });
 }
