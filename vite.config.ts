@@ -1,27 +1,19 @@
 import { defineConfig, type Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stitchHtml } from './scripts/stitch-html.ts';
 import { serviceWorkerShell } from './scripts/sw-build.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'public');
 
-// The app page is long; it is written as partials and stitched here.
-// `<!-- @include partials/name.html -->` is replaced by that file, relative to the page.
+// The pages are written as partials and stitched here (scripts/stitch-html.ts).
 function htmlPartials(): Plugin {
-  const include = (html: string, dir: string, depth = 0): string =>
-    html.replace(/<!--\s*@include\s+([\w./-]+)\s*-->/g, (_m, rel: string) => {
-      if (depth > 5) throw new Error(`partial nesting too deep at ${rel}`);
-      const file = resolve(dir, rel);
-      if (!file.startsWith(root)) throw new Error(`partial outside web root: ${rel}`);
-      return include(readFileSync(file, 'utf8'), dirname(file), depth + 1);
-    });
   return {
     name: 'ledgra-html-partials',
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
-        return include(html, dirname(ctx.filename));
+        return stitchHtml(html, dirname(ctx.filename), root);
       },
     },
   };

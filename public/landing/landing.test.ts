@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stitchPage } from '../../scripts/stitch-html';
 import { runDemo } from './demo';
 import { LANG_KEY, applyLang, bindLandingControls, startLang } from './lang';
 
 // The real page's body, so the tests see the markup the visitor gets.
-const PAGE = readFileSync(join(__dirname, '..', 'index.html'), 'utf8');
+const PAGE = stitchPage(join(__dirname, '..', 'index.html'), join(__dirname, '..'));
 const body = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
 
 function loadPage(): void {
@@ -52,7 +52,7 @@ describe('language switch', () => {
       expect(el.children.length, `${el.outerHTML} holds markup: use data-en-html`).toBe(0);
     }
     for (const name of ['index.html', 'privacy.html', 'terms.html']) {
-      const page = readFileSync(join(__dirname, '..', name), 'utf8');
+      const page = stitchPage(join(__dirname, '..', name), join(__dirname, '..'));
       expect(page, name).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
       expect(page, name).not.toMatch(/\son[a-z]+\s*=/i);
       expect(page, name).not.toMatch(/\sstyle\s*=/i);

@@ -1,17 +1,13 @@
 // Test helper: the app page stitched from its partials (as the build does), loaded into the DOM.
-import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stitchPage } from '../../../scripts/stitch-html';
 
-const PAGE = resolve(dirname(fileURLToPath(import.meta.url)), '../../ai/index.html');
+const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const PAGE = resolve(WEB_ROOT, 'ai/index.html');
 
 export function stitchedPage(): string {
-  const include = (html: string, dir: string): string =>
-    html.replace(/<!--\s*@include\s+([\w./-]+)\s*-->/g, (_m, rel: string) => {
-      const file = resolve(dir, rel);
-      return include(readFileSync(file, 'utf8'), dirname(file));
-    });
-  return include(readFileSync(PAGE, 'utf8'), dirname(PAGE));
+  return stitchPage(PAGE, WEB_ROOT);
 }
 
 /** Puts the page's body into the current document (no scripts run). */

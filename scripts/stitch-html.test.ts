@@ -1,0 +1,34 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { stitchPage } from './stitch-html';
+
+function site(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'stitch-'));
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(dir, name, '..'), { recursive: true });
+    writeFileSync(join(dir, name), text);
+  }
+  return dir;
+}
+
+describe('stitchPage', () => {
+  it('fills includes, nested ones relative to the file that names them', () => {
+    const root = site({
+      'web/page.html': '<body><!-- @include parts/a.html --></body>',
+      'web/parts/a.html': '<main><!-- @include b.html --></main>',
+      'web/parts/b.html': '<p>b</p>',
+    });
+    expect(stitchPage(join(root, 'web/page.html'), join(root, 'web'))).toBe('<body><main><p>b</p></main></body>');
+  });
+
+  it.each([
+    ['a partial outside the web root', { 'web/page.html': '<!-- @include ../secret.html -->', 'secret.html': 'x' }, /outside web root/],
+    ['a sibling folder that only starts like the root', { 'web/page.html': '<!-- @include ../web2/x.html -->', 'web2/x.html': 'x' }, /outside web root/],
+    ['a partial that includes itself', { 'web/page.html': '<!-- @include loop.html -->', 'web/loop.html': '<!-- @include loop.html -->' }, /too deep/],
+  ])('refuses %s', (_name, files, error) => {
+    const root = site(files);
+    expect(() => stitchPage(join(root, 'web/page.html'), join(root, 'web'))).toThrow(error);
+  });
+});
