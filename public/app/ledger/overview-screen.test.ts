@@ -76,6 +76,17 @@ describe('badge', () => {
     renderSummary();
     expect(text('paydayBadge')).toBe(expected());
   });
+
+  it('a monthly salary recorded on payday is next expected a month later', () => {
+    state.expectedIncome = [{ id: 's', name: 'Gaji', type: 'salary', amount: 1, dueInDays: 0, dueDate: '2026-04-15', recurringMonthly: true }];
+    renderSummary();
+    expect(text('paydayBadge')).toBe(t('nextIncomeBadgeToday', { label: 'Gaji' }));
+    // The pending entry of May was made and then recorded: nothing is waiting for it any more.
+    state.pendingGenerated = { 'inc:s:2026-05': true };
+    state.pendingLedger = [];
+    renderSummary();
+    expect(text('paydayBadge')).toBe(t('nextIncomeBadge', { days: 31, label: 'Gaji' }));
+  });
 });
 
 describe('stored text is shown as text, never as markup', () => {
