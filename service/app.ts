@@ -9,6 +9,7 @@ import { publicOrigin } from './net.js';
 import type { Settings } from './settings.js';
 import { createPdfRenderer, PDF_LIMITS, pdfRoutes, type PdfRenderer } from './pdf.js';
 import { createStaticFiles } from './static.js';
+import { STATE_LIMITS, stateRoutes, type StateLimits } from './state.js';
 import { usageRoutes } from './usage.js';
 
 /** `auth` is the sign-in service to offer: the hosted one, this service's own, or none (local-only app). */
@@ -33,7 +34,7 @@ export async function publicConfig(
 }
 
 /** `pdf`: the document renderer (tests pass their own); by default headless Chromium, started on first use. */
-export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRenderer; pdfLimits?: typeof PDF_LIMITS; aiLimits?: AiLimits } = {}): Hono {
+export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRenderer; pdfLimits?: typeof PDF_LIMITS; aiLimits?: AiLimits; stateLimits?: StateLimits } = {}): Hono {
   const app = new Hono();
   const { db } = store;
   const sources = policySources(settings);
@@ -53,7 +54,8 @@ export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRen
   const pdfLimits = opts.pdfLimits ?? PDF_LIMITS;
   pdfRoutes(app, store, accounts.guard, opts.pdf ?? createPdfRenderer(pdfLimits), pdfLimits);
   aiRoutes(app, store, accounts.guard, settings.ai, opts.aiLimits ?? AI_LIMITS);
-  usageRoutes(app, db, accounts.guard);
+  usageRoutes(app, db, accounts.guard); // before the dataset routes: it takes the beacons of POST /api/state
+  stateRoutes(app, db, accounts.guard, opts.stateLimits ?? STATE_LIMITS);
 
   app.get('/api/public-config', async (c) => {
     c.header('Cache-Control', 'no-store');

@@ -5,8 +5,14 @@ import { HTTPException } from 'hono/http-exception';
 import { TrieRouter } from 'hono/router/trie-router';
 import { compressible, encode, pickEncoding } from './compress.js';
 
-/** Largest request body any route takes; routes that need less check their own. */
+/** Largest request body a route takes unless it asks for more; routes that need less check their own. */
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** Routes that take larger bodies ("PUT /api/state" → bytes), set when the route is mounted. */
+const LARGER_BODIES = new Map<string, number>();
+
+export function allowLargerBody(method: string, path: string, bytes: number): void {
+  LARGER_BODIES.set(`${method} ${path}`, bytes);
+}
 // Replies smaller than this go out plain; compressing them saves nothing.
 const COMPRESS_MIN_BYTES = 1024;
 const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE']);
@@ -48,7 +54,7 @@ export const limitBodies: MiddlewareHandler = async (c, next) => {
     return next();
   }
   return bodyLimit({
-    maxSize: MAX_BODY_BYTES,
+    maxSize: LARGER_BODIES.get(`${c.req.method} ${c.req.path}`) ?? MAX_BODY_BYTES,
     onError: (cc) => fail(cc, 413, 'body_too_large', { Connection: 'close' }),
   })(c, next);
 };

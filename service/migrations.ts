@@ -152,4 +152,35 @@ export const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('usage_misses_created').on('usage_misses').column('created_at').execute();
     },
   },
+  '0005_cloud_state': {
+    async up(db: Kysely<any>) {
+      // One row per account: the version of its whole-dataset copy (the profile part is kept; the
+      // six record lists live as rows) and the account-wide counter the rows' sequences come from.
+      await db.schema
+        .createTable('cloud_state')
+        .addColumn('user_id', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .addColumn('profile', 'text')
+        .addColumn('client_id', 'text')
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // The latest row under each key of an account; deletions stay as rows.
+      await db.schema
+        .createTable('cloud_rows')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('row_key', 'text', (c) => c.notNull())
+        .addColumn('tbl', 'text', (c) => c.notNull())
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .addColumn('first_seq', 'bigint', (c) => c.notNull())
+        .addColumn('deleted', 'integer', (c) => c.notNull())
+        .addColumn('client_updated_at', 'text', (c) => c.notNull())
+        .addColumn('updated_ms', 'bigint', (c) => c.notNull())
+        .addColumn('client_id', 'text', (c) => c.notNull())
+        .addColumn('row', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('cloud_rows_pk', ['user_id', 'row_key'])
+        .execute();
+      await db.schema.createIndex('cloud_rows_seq').on('cloud_rows').columns(['user_id', 'seq']).unique().execute();
+    },
+  },
 };

@@ -133,6 +133,32 @@ export interface UsageMissesTable {
   created_at: number;
 }
 
+/** Per account: the whole-dataset version, its profile (JSON, every field but the six lists), the
+ * device that wrote it, and the last sequence handed to a row. */
+export interface CloudStateTable {
+  user_id: string;
+  version: number;
+  profile: string | null;
+  client_id: string | null;
+  seq: number;
+  updated_at: number;
+}
+
+/** The latest row under each key of an account. `row` is the row's JSON; `first_seq` keeps list order. */
+export interface CloudRowsTable {
+  user_id: string;
+  row_key: string;
+  /** tx or items */
+  tbl: string;
+  seq: number;
+  first_seq: number;
+  deleted: number;
+  client_updated_at: string;
+  updated_ms: number;
+  client_id: string;
+  row: string;
+}
+
 export interface Tables {
   meta: MetaTable;
   fx_rates: FxRatesTable;
@@ -148,4 +174,6 @@ export interface Tables {
   faq_rules: FaqRulesTable;
   usage_sessions: UsageSessionsTable;
   usage_misses: UsageMissesTable;
+  cloud_state: CloudStateTable;
+  cloud_rows: CloudRowsTable;
 }
