@@ -116,6 +116,10 @@ describe('sign-in', () => {
     const { page } = await app.newPage({ ...asReturning(), viewport: DESKTOP });
     await gateCode(page, 'boss@example.com');
     await expect.poll(() => page.locator('#deviceFloat').isVisible()).toBe(true);
+    // The sidebar's account block names the account and leads to its panel.
+    await expect.poll(() => page.textContent('#sidebarAccount .sidebar-account-email')).toBe('boss@example.com');
+    await page.click('#sidebarAccount .sidebar-account-main');
+    await expect.poll(() => page.locator('#profileAccount').isVisible()).toBe(true);
     await openProfilePanel(page, 'settingsGeneral');
     expect(await page.locator('#settingsGeneral [data-lang="zh"]').isVisible()).toBe(true);
 
