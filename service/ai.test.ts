@@ -228,8 +228,7 @@ describe('POST /api/ai/parse-tx, classify mode', () => {
     expect((await parse(app, '', { classify: names })).status).toBe(401);
     expect((await parse(app, token, { classify: Array(limits.classifyNames + 1).fill('x') })).status).toBe(400);
     expect((await parse(app, token, { classify: ['x'.repeat(limits.nameChars + 1)] })).status).toBe(400);
-    // Photos are not read by this service yet: a clear refusal, not an empty success.
-    expect(await (await parse(app, token, { images: ['x'] })).json()).toEqual({ error: 'scan_unavailable' });
+    expect(await (await parse(app, token, { classify: 'x' })).json()).toEqual({ error: 'bad_request' });
   });
 
   it('asks the provider only for the names the keywords leave as other, and takes only known categories', async () => {

@@ -6,10 +6,27 @@ import { bodyLimit } from 'hono/body-limit';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { requireCaller, type Guard } from './auth/guard.js';
+import { allowLargerBody } from './guard.js';
 import type { Db, Store } from './db.js';
 import { allow } from './limits.js';
 import { CLASSIFIER_CATEGORIES, getCategory } from '../public/app/ledger/keyword-category.js';
 import type { AiProvider } from './settings.js';
+import { createOcrReader, type OcrReader } from './ocr.js';
+import {
+  PARSE_LIMITS,
+  photoBody,
+  photoFailure,
+  photosOf,
+  readReceiptPhoto,
+  receiptReplySchema,
+  scanItemOf,
+  splitReceiptOf,
+  splitReplySchema,
+  type ReceiptScanItem,
+} from './parse-tx.js';
+import { askProvider, ProviderError } from './ai-provider.js';
+
+export { askProvider, ProviderError };
 
 export const AI_LIMITS = {
   chatBodyBytes: 32 * 1024,
@@ -18,7 +35,8 @@ export const AI_LIMITS = {
   replyChars: 4_000,
   providerMs: 30_000,
   chatPerUser: 30,
-  parseBodyBytes: 64 * 1024,
+  /** Photos come as Base64 in the JSON body: the decoded cap of all photos, plus a third. */
+  parseBodyBytes: Math.ceil((PARSE_LIMITS.totalBytes * 4) / 3) + 64 * 1024,
   classifyNames: 150,
   nameChars: 200,
   parsePerUser: 20,
@@ -75,52 +93,6 @@ export function systemPrompt(locale: 'id' | 'en' | 'zh', ctx: LocalContext): str
   return lines.join('\n');
 }
 
-export class ProviderError extends Error {
-  constructor(
-    readonly code: 'ai_timeout' | 'ai_failed',
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const providerReply = z.object({
-  choices: z.array(z.object({ message: z.object({ content: z.string().nullable().optional() }) })).min(1),
-});
-
-/** One chat completion; the answer text, or a ProviderError. The key goes in the header only. */
-export async function askProvider(provider: AiProvider, messages: Array<{ role: string; content: string }>, timeoutMs: number): Promise<string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (provider.apiKey) headers.Authorization = `Bearer ${provider.apiKey}`;
-  let res: Response;
-  try {
-    res = await fetch(`${provider.baseUrl}/chat/completions`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ model: provider.model, messages, temperature: 0.3, max_tokens: 700 }),
-      signal: AbortSignal.timeout(timeoutMs),
-      redirect: 'error',
-    });
-  } catch (err) {
-    const e = err as Error;
-    if (e.name === 'TimeoutError' || e.name === 'AbortError') throw new ProviderError('ai_timeout', 'provider timed out');
-    throw new ProviderError('ai_failed', `provider unreachable: ${e.message}`);
-  }
-  let body: unknown;
-  try {
-    body = await res.json();
-  } catch (err) {
-    const e = err as Error;
-    if (e.name === 'TimeoutError' || e.name === 'AbortError') throw new ProviderError('ai_timeout', 'provider timed out');
-    body = null;
-  }
-  if (!res.ok) throw new ProviderError('ai_failed', `provider answered ${res.status}`);
-  const parsed = providerReply.safeParse(body);
-  const text = parsed.success ? (parsed.data.choices[0]?.message.content ?? '').trim() : '';
-  if (!text) throw new ProviderError('ai_failed', 'provider sent no answer');
-  return text;
-}
-
 function monthOf(now: number): string {
   return new Date(now).toISOString().slice(0, 7);
 }
@@ -134,9 +106,8 @@ export async function recordAiUsage(db: Db, userId: string, units: number, now =
     .execute();
 }
 
-const parseBody = z.object({
-  classify: z.array(z.string().max(AI_LIMITS.nameChars)).max(AI_LIMITS.classifyNames).optional(),
-  split: z.boolean().optional(),
+const classifyBody = z.object({
+  classify: z.array(z.string().max(AI_LIMITS.nameChars)).max(AI_LIMITS.classifyNames),
 });
 
 const providerCategories = z.array(z.string().nullable()).catch([]);
@@ -185,7 +156,14 @@ function safeJson(text: string): unknown {
 
 const tooLarge = (c: Context) => c.json({ error: 'body_too_large' }, 413, { Connection: 'close' });
 
-export function aiRoutes(app: Hono, store: Store, guard: Guard, provider: AiProvider | null, limits: AiLimits = AI_LIMITS): void {
+export function aiRoutes(
+  app: Hono,
+  store: Store,
+  guard: Guard,
+  provider: AiProvider | null,
+  limits: AiLimits = AI_LIMITS,
+  readers: { ocr?: OcrReader } = {},
+): void {
   app.post('/api/ai/chat', bodyLimit({ maxSize: limits.chatBodyBytes, onError: tooLarge }), async (c) => {
     c.header('Cache-Control', 'no-store');
     const who = await requireCaller(guard, c);
@@ -217,21 +195,54 @@ export function aiRoutes(app: Hono, store: Store, guard: Guard, provider: AiProv
     return c.json({ reply: reply.slice(0, limits.replyChars) });
   });
 
+  const ocr = readers.ocr ?? createOcrReader();
+  // Photos come as Base64 inside the JSON body: more than the service-wide cap.
+  allowLargerBody('POST', '/api/ai/parse-tx', limits.parseBodyBytes);
+  const visionModel = provider?.visionModel ?? null;
+
   app.post('/api/ai/parse-tx', bodyLimit({ maxSize: limits.parseBodyBytes, onError: tooLarge }), async (c) => {
     c.header('Cache-Control', 'no-store');
     const who = await requireCaller(guard, c);
     if (who instanceof Response) return who;
-    let body: z.infer<typeof parseBody>;
+    let raw: unknown;
     try {
-      body = parseBody.parse(await c.req.json());
+      raw = await c.req.json();
     } catch {
       return c.json({ error: 'bad_request' }, 400);
     }
-    // Reading photos is not offered by this service yet.
-    if (!body.classify) return c.json({ error: 'scan_unavailable' }, 503);
+    const isClassify = !!raw && typeof raw === 'object' && 'classify' in raw;
+    const cls = isClassify ? classifyBody.safeParse(raw) : null;
+    const pic = isClassify ? null : photoBody.safeParse(raw);
+    if (cls && !cls.success) return c.json({ error: 'bad_request' }, 400);
+    if (pic && !pic.success) return c.json({ error: 'bad_request' }, 400);
+    const photos = pic?.success ? photosOf(pic.data) : null;
+    if (photos === 'bad_request') return c.json({ error: 'bad_request' }, 400);
+    if (photos === 'image_too_large') return c.json({ error: 'image_too_large' }, 413);
     if (!(await allow(store.db, `ai_parse:${who.id}`, limits.parsePerUser, limits.windowMs))) return c.json({ error: 'rate_limited' }, 429);
-    const { categories, askedProvider } = await classifyNames(body.classify, provider, limits.providerMs);
-    if (askedProvider) await recordAiUsage(store.db, who.id, 1);
-    return c.json({ categories });
+
+    if (cls?.success) {
+      const { categories, askedProvider } = await classifyNames(cls.data.classify, provider, limits.providerMs);
+      if (askedProvider) await recordAiUsage(store.db, who.id, 1);
+      return c.json({ categories });
+    }
+
+    const body = pic!.data!;
+    const note = (body.text ?? '').trim();
+    const readerSet = { ocr, provider, visionModel, providerMs: limits.providerMs };
+    // The split bill reads one photo: the first.
+    const chosen = body.split === true ? photos!.slice(0, 1) : photos!;
+    const read = [];
+    try {
+      for (const photo of chosen) read.push(await readReceiptPhoto(photo, readerSet));
+    } catch (err) {
+      const { status, error } = photoFailure(err);
+      console.error(`[ai] parse-tx photo failed: ${(err as Error).message}`);
+      return c.json({ error }, status);
+    } finally {
+      if (read.length) await recordAiUsage(store.db, who.id, read.length);
+    }
+    if (body.split === true) return c.json(splitReplySchema.parse({ receipt: splitReceiptOf(read[0]!) }));
+    const items = read.map((r) => scanItemOf(r, note)).filter((i): i is ReceiptScanItem => i !== null);
+    return c.json(receiptReplySchema.parse({ items }));
   });
 }

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { AI_LIMITS, aiRoutes, type AiLimits } from './ai.js';
+import type { OcrReader } from './ocr.js';
 import { mountAccounts } from './auth/index.js';
 import { ping, type Db, type Store } from './db.js';
 import { allowedMethods, compressReplies, decodedPath, fail, limitBodies, onServiceError, rejectMalformedAddress } from './guard.js';
@@ -34,7 +35,7 @@ export async function publicConfig(
 }
 
 /** `pdf`: the document renderer (tests pass their own); by default headless Chromium, started on first use. */
-export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRenderer; pdfLimits?: typeof PDF_LIMITS; aiLimits?: AiLimits; stateLimits?: StateLimits } = {}): Hono {
+export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRenderer; pdfLimits?: typeof PDF_LIMITS; aiLimits?: AiLimits; stateLimits?: StateLimits; ocr?: OcrReader } = {}): Hono {
   const app = new Hono();
   const { db } = store;
   const sources = policySources(settings);
@@ -53,7 +54,7 @@ export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRen
   const accounts = mountAccounts(app, settings, store);
   const pdfLimits = opts.pdfLimits ?? PDF_LIMITS;
   pdfRoutes(app, store, accounts.guard, opts.pdf ?? createPdfRenderer(pdfLimits), pdfLimits);
-  aiRoutes(app, store, accounts.guard, settings.ai, opts.aiLimits ?? AI_LIMITS);
+  aiRoutes(app, store, accounts.guard, settings.ai, opts.aiLimits ?? AI_LIMITS, { ocr: opts.ocr });
   usageRoutes(app, db, accounts.guard); // before the dataset routes: it takes the beacons of POST /api/state
   stateRoutes(app, db, accounts.guard, opts.stateLimits ?? STATE_LIMITS);
 

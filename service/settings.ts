@@ -36,6 +36,8 @@ export interface AiProvider {
   /** Sent as a bearer token; a local model server may need none. Never logged. */
   apiKey: string | null;
   model: string;
+  /** A model on the same endpoint that reads pictures (LEDGRA_AI_VISION_MODEL); none: receipt photos are read by OCR. */
+  visionModel: string | null;
 }
 
 export interface OauthProvider {
@@ -62,7 +64,7 @@ function aiProvider(env: NodeJS.ProcessEnv): AiProvider | null {
   const baseUrl = text(env.LEDGRA_AI_BASE_URL)?.replace(/\/+$/, '');
   const model = text(env.LEDGRA_AI_MODEL);
   if (!baseUrl || !model) return null;
-  return { baseUrl, apiKey: text(env.LEDGRA_AI_API_KEY), model };
+  return { baseUrl, apiKey: text(env.LEDGRA_AI_API_KEY), model, visionModel: text(env.LEDGRA_AI_VISION_MODEL) };
 }
 
 const text = (v: string | undefined): string | null => (v && v.trim() ? v.trim() : null);
