@@ -50,7 +50,7 @@ import { bindNoticesAroundDialogs } from './shell/toast';
 import { commit, setRedraw } from './state/commit';
 import { isFullCopyLoaded } from './state/storage';
 import { setLanguageHooks } from './state/i18n';
-import { setupSplitBill } from './tools/split-bill';
+import { refreshSplitTexts, setupSplitBill } from './tools/split-bill';
 import { bindSplitHistory } from './tools/split-controls';
 import { setupStatementImport } from './tools/statement-import';
 import { setupTools } from './tools/tools';
@@ -247,6 +247,7 @@ export const LANGUAGE_REFRESHERS: Array<() => void> = [
   refreshSidebarAccount,
   applyDeviceUi,
   syncCashflowToggleLabel,
+  refreshSplitTexts,
 ];
 
 /** Hands the tables to the parts that run them; main.ts calls it first. */

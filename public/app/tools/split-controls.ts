@@ -1,7 +1,14 @@
 // The split-bill history list and its detail dialog.
 import { closest } from '../shell/dom';
 import { bindBackdropClose } from '../shell/dialogs';
-import { closeSplitDetail, openSplitDetail } from './split-bill';
+import { saveSplitImage } from './split-image';
+import {
+  closeSplitDetail,
+  openSplitDetail,
+  recordSplitFromDetail,
+  splitDetailRecord,
+  unrecordSplitFromDetail,
+} from './split-history';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -23,5 +30,10 @@ export function bindSplitHistory(): void {
   byId('splitDetailClose')?.addEventListener('click', () => closeSplitDetail());
   byId('splitDetailCloseX')?.addEventListener('click', () => closeSplitDetail());
   bindBackdropClose(byId('splitDetailModal'), closeSplitDetail);
-  // splitDetailSaveImg and the record/undo buttons come with the split bill
+  byId('splitDetailSaveImg')?.addEventListener('click', () => void saveSplitImage(splitDetailRecord()));
+  byId('splitDetailRecord')?.addEventListener('click', (e) => {
+    const book = closest(e.target, '[data-split-rec-do]');
+    if (book) return recordSplitFromDetail(book.dataset.splitRecDo === 'mine' ? 'mine' : 'all');
+    if (closest(e.target, '[data-split-rec-undo]')) unrecordSplitFromDetail();
+  });
 }

@@ -999,6 +999,8 @@ export const en: Record<string, string> = {
   splitRecordedAt: "Recorded ✓",
   splitUnrecordedDone: "Record undone ✓",
   splitRecHint: "Record to transactions:",
+  splitPhotoLate: "Receipt read. Your edits are kept.",
+  splitPhotoUse: "Use receipt",
 
   // Tax estimators
   pphTitle: "Income tax (PPh 21)",

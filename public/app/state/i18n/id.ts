@@ -999,6 +999,8 @@ export const id: Record<string, string> = {
   splitRecordedAt: "Tercatat ✓",
   splitUnrecordedDone: "Pencatatan dibatalkan ✓",
   splitRecHint: "Catat ke transaksi:",
+  splitPhotoLate: "Struk sudah terbaca. Isian kamu tetap dipakai.",
+  splitPhotoUse: "Pakai struk",
 
   // Tax estimators
   pphTitle: "Pajak penghasilan (PPh 21)",

@@ -999,6 +999,8 @@ export const zh: Record<string, string> = {
   splitRecordedAt: "已记账 ✓",
   splitUnrecordedDone: "已撤销记账 ✓",
   splitRecHint: "记入交易：",
+  splitPhotoLate: "小票已识别，你的修改已保留。",
+  splitPhotoUse: "使用小票",
 
   // Tax estimators
   pphTitle: "个人所得税（PPh 21）",
