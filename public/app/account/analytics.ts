@@ -1,3 +1,21 @@
+export const MAX_MISSES = 20;
+export const MAX_MISS_CHARS = 200;
+
+let _anaActions = new Map<string, number>();
+let _anaMisses: string[] = [];
+
+export function anaAction(name: string): void {
+  if (!name) return;
+  _anaActions.set(name, (_anaActions.get(name) ?? 0) + 1);
+}
+
+/** A chat question nothing local answered: trimmed, cut to 200 characters, at most 20 a period. */
+export function anaMiss(text: unknown): void {
+  const q = String(text ?? '').trim().slice(0, MAX_MISS_CHARS);
+  if (!q || _anaMisses.length >= MAX_MISSES) return;
+  _anaMisses.push(q);
+}
+
 // Usage beacon, sent when the page is hidden or closed.
 export function anaFlush(): void {
   /* arrives with the account services */

@@ -1,5 +1,6 @@
 // The chat screen: the transcript (every message is posted through addMessage) and the road of one
 // typed message, from the form to the reply, with the confirm dialog for texts that would write.
+import { anaAction, anaMiss } from '../account/analytics';
 import { isSignedIn } from '../account/session';
 import { getTransactionDate, monthKeyOf, todayStartDate } from '../state/dates';
 import { t } from '../state/i18n';
@@ -270,6 +271,7 @@ export async function submitChatText(text: string): Promise<void> {
   // Answer rules come before the local intents, but never take a greeting.
   const rule = detectIntent(trimmed).intent === 'greeting' ? null : matchFaqRule(trimmed);
   if (rule) {
+    anaAction(`faq_hit:${String(rule.id ?? '')}`);
     const text = decorateReply(renderFaqTemplate(rule.template));
     setTimeout(() => addMessage('ai', text), REPLY_DELAY_MS);
     return;
@@ -280,6 +282,7 @@ export async function submitChatText(text: string): Promise<void> {
     postLater(probe);
     return;
   }
+  anaMiss(trimmed);
 
   if (isSignedIn()) {
     if (state.settings?.aiAutoConsent === false) {
@@ -297,6 +300,7 @@ export async function submitChatText(text: string): Promise<void> {
       const result = await callServerAi(trimmed);
       if (result.reply && result.reply.trim()) {
         addMessage('ai', decorateReply(result.reply), null, { aiBadge: true });
+        anaAction('ai_chat');
         return;
       }
       console.warn('[ai] server failed, falling back to local', result);

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const auth = vi.hoisted(() => ({ signedIn: false, token: null as string | null }));
 vi.mock('../account/session', () => ({ isSignedIn: () => auth.signedIn, getAuthToken: () => auth.token }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
+const ana = vi.hoisted(() => ({ actions: [] as string[], misses: [] as string[] }));
+vi.mock('../account/analytics', () => ({ anaAction: (n: string) => ana.actions.push(n), anaMiss: (q: string) => ana.misses.push(q) }));
 
 import { setNow } from '../state/clock';
 import { setCurrentLang } from '../state/i18n';
@@ -50,6 +52,8 @@ beforeEach(async () => {
   setState(data);
   setRedraw(() => {});
   fetchMock.mockReset();
+  ana.actions = [];
+  ana.misses = [];
   vi.stubGlobal('fetch', fetchMock);
   auth.signedIn = false;
   auth.token = null;
@@ -156,6 +160,7 @@ describe('the order of answers', () => {
     await vi.advanceTimersByTimeAsync(REPLY_DELAY_MS);
     expect(aiTexts().at(-1)).not.toContain('Rule says');
     expect(fetchMock).not.toHaveBeenCalled();
+    expect(ana).toEqual({ actions: ['faq_hit:7'], misses: [] });
   });
 
   it('asks the server for a question nothing local answers, with the token, and tags its answer', async () => {
@@ -172,6 +177,7 @@ describe('the order of answers', () => {
     const last = aiRows().at(-1)!;
     expect(last.textContent).toContain('Index funds spread risk.');
     expect(last.querySelector('.ai-tag')?.textContent).toBe('AI');
+    expect(ana).toEqual({ actions: ['ai_chat'], misses: [OPEN_QUESTION] });
   });
 
   it.each([
@@ -189,6 +195,7 @@ describe('the order of answers', () => {
     expect(aiTexts().at(-1)).toContain('I can check whether you can buy');
     expect(aiRows().at(-1)!.querySelector('.ai-tag')).toBeNull();
     expect(String(warn.mock.calls[0]?.[0])).toContain('[ai]');
+    expect(ana).toEqual({ actions: [], misses: [OPEN_QUESTION] });
     warn.mockRestore();
   });
 
@@ -212,6 +219,7 @@ describe('the order of answers', () => {
     await submitChatText(OPEN_QUESTION);
     await vi.advanceTimersByTimeAsync(REPLY_DELAY_MS);
     expect(fetchMock).not.toHaveBeenCalled();
+    expect(ana).toEqual({ actions: [], misses: [OPEN_QUESTION] });
     expect(aiTexts().at(-1)).toContain('I can check whether you can buy');
   });
 
