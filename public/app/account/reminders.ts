@@ -39,7 +39,7 @@ export function reminderFieldValue(field: 'dueDays' | 'budgetPct', typed: unknow
 }
 
 /** Sets one reminder member in place, creating `reminders` when it is missing or not a record. */
-export function setReminderValue(key: keyof ReminderSettings, value: boolean | number): void {
+export function setReminderValue<K extends keyof ReminderSettings>(key: K, value: NonNullable<ReminderSettings[K]>): void {
   const r = state.settings.reminders as unknown;
   if (!r || typeof r !== 'object' || Array.isArray(r)) state.settings.reminders = {};
   state.settings.reminders[key] = value;

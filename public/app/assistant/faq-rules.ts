@@ -7,6 +7,7 @@ import { formatRp, getCurrencyCode } from '../state/money';
 import { PREF_KEYS, loadJsonList } from '../state/prefs';
 import { state } from '../state/store';
 import { apiUrl } from '../state/switches';
+import type { FixedCost, Loan } from '../state/types';
 import { getEmergencyBuffer, getReservedCosts, getSafeBalance, getTodaySpendable, getTotalBalance } from '../ledger/cashflow';
 import { getLoanMonthly } from '../ledger/loans';
 import { getExpectedIncomeTotal } from '../ledger/expected-income';
@@ -83,13 +84,14 @@ function thisMonthTotals(): { spent: number; earned: number } {
 }
 
 function nearestBill(): string {
-  const entries = [...(state.fixedCosts ?? []), ...(state.paylater ?? [])] as Array<Record<string, unknown>>;
-  let best: Record<string, unknown> | null = null;
+  const entries: Array<FixedCost | Loan> = [...(state.fixedCosts ?? []), ...(state.paylater ?? [])];
+  let best: FixedCost | Loan | null = null;
   for (const e of entries) {
     if (e && (!best || num(e.dueInDays) < num(best.dueInDays))) best = e;
   }
   if (!best) return '—';
-  const amount = num(best.amount) || getLoanMonthly(best) || 0;
+  // A loan without an amount shows its monthly payment.
+  const amount = num(best.amount) || ('monthlyAmount' in best ? num(best.monthlyAmount) : 0);
   return `${String(best.name ?? '')} ${formatRp(amount)}`;
 }
 

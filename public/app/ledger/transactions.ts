@@ -4,8 +4,8 @@ import { state } from '../state/store';
 import type { Account, AppState, CategoryId, Transaction, TransactionId } from '../state/types';
 import { getAccountKind } from './account-kinds';
 
-/** A transaction as this module writes it: `sourceId` names the moved account by id. */
-export type LedgerTransaction = Transaction & { sourceId?: string };
+/** A transaction as this module writes it (the same record; `sourceId` names the moved account by id). */
+export type LedgerTransaction = Transaction;
 
 /** Amounts at or below this are paid from e-wallets first; plain number, never converted. */
 export const SMALL_EXPENSE = 200_000;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { Settings } from '../state/types';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./toast', () => ({ showToast: vi.fn() }));
@@ -63,7 +64,7 @@ describe('synced setting switches', () => {
     const before = state.settings;
     c.set();
     expect(state.settings).not.toBe(before);
-    expect(state.settings[c.field]).toBe(c.stored);
+    expect(state.settings[c.field as keyof Settings]).toBe(c.stored);
     await whenSaved();
     expect(storedSettings()[c.field]).toBe(c.stored);
     expect(checked(c.toggle)).toBe(c.on);

@@ -184,11 +184,11 @@ describe('restore', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(s)).toBe(Object.prototype);
     expect(Object.getPrototypeOf(s.settings)).toBe(Object.prototype);
-    expect((s as Record<string, unknown>).polluted).toBeUndefined();
-    expect((s.settings as Record<string, unknown>).polluted).toBeUndefined();
+    expect((s as unknown as Record<string, unknown>).polluted).toBeUndefined();
+    expect((s.settings as unknown as Record<string, unknown>).polluted).toBeUndefined();
     expect(s.transactions).toHaveLength(1);
     expect(Object.getPrototypeOf(s.transactions[0])).toBe(Object.prototype);
-    expect((s.transactions[0] as Record<string, unknown>).polluted).toBeUndefined();
+    expect((s.transactions[0] as unknown as Record<string, unknown>).polluted).toBeUndefined();
     // Kept as plain data; every screen draws it as text.
     expect(s.transactions[0]!.name).toBe('<img src=x onerror=alert(1)>');
     // An amount beyond any real one is capped at the bound, so every figure stays finite.

@@ -1,4 +1,5 @@
-import type { Account, AppState, Budget, ExpectedIncome, FixedCost } from './types';
+import * as z from 'zod/mini';
+import type { Account, AppState, Budget, BudgetCycle, ExpectedIncome, FixedCost, Loan, PendingEntry, Transaction } from './types';
 import { DEFAULT_BUDGET_CATEGORIES, defaultBudget, reimbursementBudget } from './store';
 import { createId } from './text';
 import { inferFixedCostCategory } from './labels';
@@ -91,20 +92,39 @@ export function toIsoDay(value: unknown): string | null {
   return m ? realDay(m[1] ?? '', m[2] ?? '', m[3] ?? '') : null;
 }
 
-/** Sets a date field to its real day, or removes it when it holds none. */
-function mendDateField(out: PlainRecord, key: string): void {
-  if (out[key] === undefined || out[key] === '') return;
-  const day = toIsoDay(out[key]);
-  if (day) out[key] = day;
-  else delete out[key];
-}
+/** Text as stored; a number or a yes/no written out; anything else emptied. */
+const mendText = (value: unknown): string => (typeof value === 'string' ? value : toText(value));
+/** A real "YYYY-MM-DD", an empty text as it stands, or nothing (the field is removed). */
+const mendDay = (value: unknown): string | undefined => (value === '' ? '' : (toIsoDay(value) ?? undefined));
 
-/** The fields of one kind of record that hold text, amounts and dates. */
+// A field that is mended when present and stays absent otherwise, and one that is always there.
+const present = <T>(mend: (value: unknown) => T) => z.optional(z.pipe(z.unknown(), z.transform(mend)));
+const always = <T>(mend: (value: unknown) => T) => z.pipe(z.optional(z.unknown()), z.transform(mend));
+
+/**
+ * Fields a stored record carries that this version does not know (written by a newer version or
+ * another device) survive a round trip: every record schema below is built with `keepingUnknown`,
+ * so they are kept as they stand and written back. The record types name only the known fields.
+ * Budgets are the exception: they are rebuilt to their six fields.
+ */
+const keepingUnknown = z.looseObject;
+
+/** The fields of one kind of flat record that hold text, amounts and dates. */
 interface FieldKinds {
   text: readonly string[];
   amounts: readonly string[];
   dates: readonly string[];
 }
+
+/** A flat record kind: its field kinds (for the quick soundness check) and the schema that mends it. */
+function flatKind(kinds: FieldKinds) {
+  const shape: Record<string, z.ZodMiniType> = {};
+  for (const key of kinds.text) shape[key] = present(mendText);
+  for (const key of kinds.amounts) shape[key] = present(toAmount);
+  for (const key of kinds.dates) shape[key] = present(mendDay);
+  return { kinds, schema: keepingUnknown(shape) };
+}
+type FlatKind = ReturnType<typeof flatKind>;
 
 function fieldsAreSound(r: PlainRecord, kinds: FieldKinds): boolean {
   for (const key of kinds.amounts) if (r[key] !== undefined && !isAmount(r[key])) return false;
@@ -116,26 +136,29 @@ function fieldsAreSound(r: PlainRecord, kinds: FieldKinds): boolean {
   return true;
 }
 
-/**
- * A record as it stands when its present fields are sound (the common case, no copy); otherwise a
- * copy whose wrong fields are mended. Absent fields stay absent: their readers count them 0 or empty.
- */
-function mendRecord(r: PlainRecord, kinds: FieldKinds): PlainRecord {
-  if (fieldsAreSound(r, kinds)) return r;
-  const out = copyRecord(r);
-  for (const key of kinds.amounts) if (r[key] !== undefined) out[key] = toAmount(r[key]);
-  for (const key of kinds.text) if (!isTextOrAbsent(r[key])) out[key] = toText(r[key]);
-  for (const key of kinds.dates) mendDateField(out, key);
-  return out;
+/** Removes the fields a mend left without a value (a date that holds no day). */
+function withoutEmptyFields<T extends object>(r: T): T {
+  for (const [key, value] of Object.entries(r)) if (value === undefined) delete (r as PlainRecord)[key];
+  return r;
 }
 
-const TRANSACTION_FIELDS: FieldKinds = {
+/**
+ * A record as it stands when its present fields are sound — the common case, and no copy, so a
+ * stored transaction keeps its identity — otherwise the schema's mended copy. Absent fields stay
+ * absent: their readers count them 0 or empty.
+ */
+function mendFlat(r: PlainRecord, kind: FlatKind): PlainRecord {
+  if (fieldsAreSound(r, kind.kinds)) return r;
+  return withoutEmptyFields(kind.schema.parse(r));
+}
+
+const TRANSACTION = flatKind({
   text: ['name', 'category', 'source', 'note', 'day', 'nameKey', 'incomeKind', 'scope'],
   amounts: ['amount'],
   dates: ['date'],
-};
-const LOAN_FIELDS: FieldKinds = { text: ['name', 'category'], amounts: ['amount', 'monthlyAmount', 'limit'], dates: ['payoffDate'] };
-const PENDING_FIELDS: FieldKinds = { text: ['name', 'category', 'key', 'kind'], amounts: ['amount'], dates: ['suggestedDate'] };
+});
+const LOAN = flatKind({ text: ['name', 'category'], amounts: ['amount', 'monthlyAmount', 'limit'], dates: ['payoffDate'] });
+const PENDING = flatKind({ text: ['name', 'category', 'key', 'kind'], amounts: ['amount'], dates: ['suggestedDate'] });
 
 /** Entries of a list that are records; anything else is dropped. A non-list gives an empty list. */
 function recordsOf(value: unknown): PlainRecord[] {
@@ -154,24 +177,28 @@ function isDefaultCategory(category: string): boolean {
   return defaultCategorySet.has(category);
 }
 
-function normalizeBudget(b: PlainRecord): Budget {
-  const category = toText(b.category) || 'other';
-  let limit = toAmount(b.limit);
-  if (limit <= 0 && isDefaultCategory(category)) limit = defaultBudget(category).limit;
-  return {
-    id: keepId(b.id, () => createId('budget')),
-    name: toText(b.name),
-    category,
-    cycle: toText(b.cycle) || 'monthly',
-    limit,
-    spent: toAmount(b.spent),
-  };
+/** A list's record entries, each through `schema`, then finished with its place in the list. */
+function listOf<T, R>(schema: z.ZodMiniType<T>, finish: (r: T, i: number, src: PlainRecord) => R) {
+  return always((value) => recordsOf(value).map((r, i) => finish(schema.parse(r), i, r)));
 }
+
+// Budgets are rebuilt to exactly these six fields.
+const BUDGET = z.pipe(
+  z.object({
+    id: always((v) => keepId(v, () => createId('budget'))),
+    name: always(mendText),
+    category: always((v) => toText(v) || 'other'),
+    cycle: always((v): BudgetCycle => (v === 'weekly' ? 'weekly' : 'monthly')),
+    limit: always(toAmount),
+    spent: always(toAmount),
+  }),
+  z.transform((b): Budget => (b.limit <= 0 && isDefaultCategory(b.category) ? { ...b, limit: defaultBudget(b.category).limit } : b)),
+);
 
 /** The budget list rebuilt: six fields each, missing default categories and the reimbursement budget added. */
 export function ensureDefaultBudgets(budgets: unknown, removed: unknown = []): Budget[] {
   const removedSet = new Set(Array.isArray(removed) ? removed.map(String) : []);
-  const out = recordsOf(budgets).map(normalizeBudget);
+  const out = recordsOf(budgets).map((b) => BUDGET.parse(b));
   const present = new Set(out.map((b) => b.category));
   for (const category of DEFAULT_BUDGET_CATEGORIES) {
     if (!present.has(category) && !removedSet.has(category)) out.push(defaultBudget(category));
@@ -180,71 +207,74 @@ export function ensureDefaultBudgets(budgets: unknown, removed: unknown = []): B
   return out;
 }
 
-function normalizeAccount(a: PlainRecord, i: number): Account {
-  const standardType = getAccountTypeValue(getAccountKind(a as Pick<Account, 'type'>));
-  return {
-    ...copyRecord(a),
-    id: keepId(a.id, () => createId(`account-${i}`)),
-    type: toText(a.type) || standardType,
-    name: toText(a.name) || standardType,
-    balance: toAmount(a.balance),
-  };
-}
+const ACCOUNT = keepingUnknown({ type: always((v) => toText(v)), name: always((v) => toText(v)), balance: always(toAmount) });
+const FIXED_COST = keepingUnknown({
+  category: always((v) => toText(v)),
+  name: always((v) => toText(v)),
+  dueInDays: always(toNumber),
+  amount: always(toAmount),
+  // A figure or its text is the amount, null "none"; anything else there holds no amount.
+  contractAmount: present((v) => (typeof v === 'number' || typeof v === 'string' ? toAmount(v) : v === null ? null : undefined)),
+  endDate: present(mendDay),
+});
+const EXPECTED_INCOME = keepingUnknown({
+  type: always((v) => toText(v) || 'other'),
+  name: always((v) => toText(v)),
+  amount: always(toAmount),
+  dueInDays: always((v) => Math.max(0, toNumber(v))),
+  dueDate: always((v) => (v === undefined || v === '' ? null : toIsoDay(v))),
+  recurringMonthly: always(Boolean),
+});
 
-function normalizeFixedCost(f: PlainRecord, i: number): FixedCost {
-  const out: PlainRecord = {
-    ...copyRecord(f),
-    id: keepId(f.id, () => createId(`fixed-${i}`)),
-    category: toText(f.category) || inferFixedCostCategory(toText(f.name)),
-    name: toText(f.name) || 'Fixed cost',
-    dueInDays: toNumber(f.dueInDays),
-    amount: toAmount(f.amount),
-  };
-  if (typeof f.contractAmount === 'number' || typeof f.contractAmount === 'string') out.contractAmount = toAmount(f.contractAmount);
-  mendDateField(out, 'endDate');
-  return out as FixedCost;
-}
+const accountList = listOf(ACCOUNT, (a, i, src): Account => {
+  // Named by the kind its stored type text reads as, as the account list shows it.
+  const standardType = getAccountTypeValue(getAccountKind({ type: src.type as string }));
+  return { ...a, id: keepId(src.id, () => createId(`account-${i}`)), type: a.type || standardType, name: a.name || standardType };
+});
+const fixedCostList = listOf(FIXED_COST, (f, i, src): FixedCost =>
+  withoutEmptyFields({
+    ...f,
+    id: keepId(src.id, () => createId(`fixed-${i}`)),
+    category: f.category || inferFixedCostCategory(f.name),
+    name: f.name || 'Fixed cost',
+  }),
+);
+const incomeList = listOf(EXPECTED_INCOME, (e, i, src): ExpectedIncome => ({
+  ...e,
+  id: keepId(src.id, () => createId(`income-${i}`)),
+  dueDate: e.dueDate ?? (e.dueInDays > 0 ? dateByOffset(e.dueInDays) : ''),
+}));
 
-function normalizeExpectedIncome(e: PlainRecord, i: number): ExpectedIncome {
-  const dueInDays = Math.max(0, toNumber(e.dueInDays));
-  const dueDate = e.dueDate === undefined || e.dueDate === '' ? null : toIsoDay(e.dueDate);
-  return {
-    ...copyRecord(e),
-    dueInDays,
-    dueDate: dueDate ?? (dueInDays > 0 ? dateByOffset(dueInDays) : ''),
-    id: keepId(e.id, () => createId(`income-${i}`)),
-    type: toText(e.type) || 'other',
-    name: toText(e.name),
-    amount: toAmount(e.amount),
-    recurringMonthly: Boolean(e.recurringMonthly),
-  };
-}
+/** A nested block whose `amount`-like field is mended when present; other fields pass through. */
+const blockWithAmount = (key: string) =>
+  present((v) => (isRecord(v) && v[key] !== undefined ? { ...copyRecord(v), [key]: toAmount(v[key]) } : v));
 
 /**
- * A new dataset built from an incoming record: every top-level field passes through, the record lists
- * are rebuilt with their defaults filled in. Never changes `data` or its entries.
+ * The dataset: every top-level field passes through (unknown ones too), the record lists are
+ * rebuilt with their defaults filled in. Budgets need the removed categories, so they are added after.
+ */
+const DATASET = keepingUnknown({
+  accounts: accountList,
+  fixedCosts: fixedCostList,
+  expectedIncome: incomeList,
+  // Sound transactions pass through as they are (no copy); only what is not a record is dropped.
+  transactions: always((v) => recordsOf(v).map((tx) => mendFlat(tx, TRANSACTION) as unknown as Transaction)),
+  paylater: always((v) => recordsOf(v).map((d) => mendFlat(d, LOAN) as unknown as Loan)),
+  pendingLedger: present((v) => recordsOf(v).map((e) => mendFlat(e, PENDING) as unknown as PendingEntry)),
+  pendingGenerated: present((v) => (isRecord(v) ? v : {})),
+  monthlyIncome: present(toAmount),
+  settings: blockWithAmount('emergencyFund'),
+  savingsGoal: blockWithAmount('amount'),
+});
+
+/**
+ * A new dataset built from an incoming record through the dataset schema. Never changes `data` or
+ * its entries.
  */
 export function normalizeState(data: unknown, mended?: NormalizeRepairs): AppState {
   repairs = mended ?? { cappedAmounts: 0 };
   const src: PlainRecord = isRecord(data) ? data : {};
-  const out = copyRecord(src);
   const removed = Array.isArray(src.removedBudgets) ? src.removedBudgets.slice() : [];
-  out.removedBudgets = removed;
-  out.budgets = ensureDefaultBudgets(src.budgets, removed);
-  out.accounts = recordsOf(src.accounts).map(normalizeAccount);
-  out.fixedCosts = recordsOf(src.fixedCosts).map(normalizeFixedCost);
-  out.expectedIncome = recordsOf(src.expectedIncome).map(normalizeExpectedIncome);
-  // Sound transactions pass through as they are (no copy); only what is not a record is dropped.
-  out.transactions = recordsOf(src.transactions).map((tx) => mendRecord(tx, TRANSACTION_FIELDS));
-  out.paylater = recordsOf(src.paylater).map((d) => mendRecord(d, LOAN_FIELDS));
-  if (src.pendingLedger !== undefined) out.pendingLedger = recordsOf(src.pendingLedger).map((e) => mendRecord(e, PENDING_FIELDS));
-  if (src.pendingGenerated !== undefined && !isRecord(src.pendingGenerated)) out.pendingGenerated = {};
-  if (src.monthlyIncome !== undefined) out.monthlyIncome = toAmount(src.monthlyIncome);
-  if (isRecord(src.settings) && src.settings.emergencyFund !== undefined) {
-    out.settings = { ...copyRecord(src.settings), emergencyFund: toAmount(src.settings.emergencyFund) };
-  }
-  if (isRecord(src.savingsGoal) && src.savingsGoal.amount !== undefined) {
-    out.savingsGoal = { ...copyRecord(src.savingsGoal), amount: toAmount(src.savingsGoal.amount) };
-  }
-  return out as AppState;
+  const out = DATASET.parse(src);
+  return { ...out, removedBudgets: removed, budgets: ensureDefaultBudgets(src.budgets, removed) } as unknown as AppState;
 }

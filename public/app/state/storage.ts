@@ -218,7 +218,7 @@ function rememberLoaded(src: AppState): void {
     if (json !== undefined) loaded.docJson.set(key, json);
   }
   for (const tx of src.transactions) {
-    loaded.txCopies.set(tx, copyTx(tx as PlainRecord));
+    loaded.txCopies.set(tx, copyTx(tx as unknown as PlainRecord));
     loaded.txIds.add(String(tx.id));
   }
 }

@@ -1,5 +1,7 @@
 // Record shapes of the one dataset (`state`) and its parts.
 // Optional fields are the ones that appear only on some records or in some versions of the data.
+// Fields a stored record holds that this version does not know are kept on a round trip
+// (state/normalize.ts, `keepingUnknown`), but are not part of these types.
 
 export type CategoryId = string;
 
@@ -13,7 +15,6 @@ export interface Account {
   type: string;
   balance: number;
   number?: string;
-  [extra: string]: unknown;
 }
 
 export type TransactionId = number | string;
@@ -27,6 +28,8 @@ export interface Transaction {
   amount: number;
   /** The NAME of the account moved; empty text when there was none. */
   source: string;
+  /** The id of the account moved, so a renamed account still matches. */
+  sourceId?: string;
   day?: string;
   date?: string;
   incomeKind?: string;
@@ -38,7 +41,6 @@ export interface Transaction {
   imported?: true;
   scope?: string;
   note?: string;
-  [extra: string]: unknown;
 }
 
 export type BudgetCycle = 'monthly' | 'weekly';
@@ -47,12 +49,13 @@ export interface Budget {
   id: string;
   name: string;
   category: CategoryId;
-  cycle: BudgetCycle | string;
+  cycle: BudgetCycle;
   limit: number;
   spent: number;
 }
 
-export type LoanCategory = 'paylater' | 'loan' | 'credit_card' | 'personal' | 'other' | string;
+/** 'paylater', 'loan', 'credit_card', 'personal', 'other', or the user's own text. */
+export type LoanCategory = string;
 
 export interface Loan {
   id: string;
@@ -67,11 +70,10 @@ export interface Loan {
   payoffDate?: string;
   paidOff?: boolean;
   remindSnoozeMonth?: string;
-  [extra: string]: unknown;
 }
 
-export type FixedCostCategory =
-  | 'rent' | 'utilities' | 'internet' | 'phone' | 'subscription' | 'insurance' | 'education' | 'other' | string;
+/** 'rent', 'utilities', 'internet', 'phone', 'subscription', 'insurance', 'education', 'other', or the user's own text. */
+export type FixedCostCategory = string;
 
 export interface FixedCost {
   id: string;
@@ -85,10 +87,10 @@ export interface FixedCost {
   contractAmount?: number | null;
   endDate?: string;
   remindSnoozeMonth?: string;
-  [extra: string]: unknown;
 }
 
-export type IncomeType = 'salary' | 'bonus' | 'dividend' | 'freelance' | 'other' | 'reimbursement' | string;
+/** 'salary', 'bonus', 'dividend', 'freelance', 'other', 'reimbursement', or the user's own text. */
+export type IncomeType = string;
 
 export interface ExpectedIncome {
   id: string;
@@ -103,7 +105,6 @@ export interface ExpectedIncome {
   category?: CategoryId;
   sourceTxId?: TransactionId | null;
   splitRecId?: string;
-  [extra: string]: unknown;
 }
 
 export interface PendingEntry {
@@ -149,7 +150,6 @@ export interface ReminderSettings {
   pending?: boolean;
   dueDays?: number;
   budgetPct?: number;
-  [extra: string]: unknown;
 }
 
 export interface Settings {
@@ -161,7 +161,6 @@ export interface Settings {
   currency: string;
   reminders: ReminderSettings;
   emergencyFund?: number;
-  [extra: string]: unknown;
 }
 
 export interface SplitItem {
@@ -211,7 +210,6 @@ export interface AppState {
   pendingGenerated?: Record<string, boolean>;
   splitRecords?: SplitRecord[];
   splitContacts?: string[];
-  [extra: string]: unknown;
 }
 
 export type ReportPreset = string;
