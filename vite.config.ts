@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stitchHtml } from './scripts/stitch-html.ts';
+import { buildToken } from './scripts/build-token.ts';
 import { serviceWorkerShell } from './scripts/sw-build.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'public');
@@ -22,7 +23,7 @@ function htmlPartials(): Plugin {
 export default defineConfig({
   root,
   publicDir: resolve(root, 'static'),
-  plugins: [htmlPartials(), serviceWorkerShell()],
+  plugins: [htmlPartials(), buildToken(), serviceWorkerShell()],
   build: {
     outDir: resolve(root, '..', 'dist'),
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 // The service worker: keeps the app shell so a start without network opens the app with the
 // device's data. The build writes the shell's file list and a version over the placeholder below.
 // Served from the site root with the scope "/"; the app's service calls are never cached.
+// It also shows the service's push reminders and opens the app when one is tapped.
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
@@ -9,12 +10,30 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(r: Promise<Response> | Response): void;
 }
+interface PushEvent extends ExtendableEvent {
+  readonly data: { text(): string } | null;
+}
+interface NotificationClickEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+interface WindowClient {
+  readonly url: string;
+  focus(): Promise<WindowClient>;
+  navigate?(url: string): Promise<WindowClient | null>;
+}
 interface WorkerScope {
   readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
+  readonly registration: { showNotification(title: string, o: NotificationOptions & { data?: unknown }): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
+  addEventListener(type: 'push', fn: (e: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', fn: (e: NotificationClickEvent) => void): void;
 }
 
 const sw = self as unknown as WorkerScope;
@@ -99,4 +118,68 @@ sw.addEventListener('fetch', (e) => {
   if (req.mode === 'navigate') e.respondWith(page(req, url.pathname));
   else if (url.pathname.startsWith('/assets/')) e.respondWith(asset(req));
   else e.respondWith(file(req));
+});
+
+// ---- push reminders -------------------------------------------------------------------------------
+const ICON = '/brand/mark.svg';
+
+interface PushMessage {
+  title?: unknown;
+  body?: unknown;
+  tag?: unknown;
+  url?: unknown;
+}
+
+function readPush(text: string): PushMessage {
+  try {
+    const data = JSON.parse(text) as unknown;
+    if (data && typeof data === 'object' && !Array.isArray(data)) return data as PushMessage;
+  } catch {
+    /* plain text below */
+  }
+  return { title: 'Ledgra', body: text };
+}
+
+const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v : fallback);
+
+/** Only addresses of this site open from a notification; anything else opens the app. */
+function ownAddress(url: unknown): string {
+  try {
+    const target = new URL(textOr(url, APP_PAGE), sw.location.origin);
+    return target.origin === sw.location.origin ? target.href : new URL(APP_PAGE, sw.location.origin).href;
+  } catch {
+    return new URL(APP_PAGE, sw.location.origin).href;
+  }
+}
+
+sw.addEventListener('push', (e) => {
+  if (!e.data) return;
+  const msg = readPush(e.data.text());
+  e.waitUntil(
+    sw.registration.showNotification(textOr(msg.title, 'Ledgra'), {
+      body: textOr(msg.body, ''),
+      icon: ICON,
+      badge: ICON,
+      tag: textOr(msg.tag, 'ledgra'),
+      renotify: true,
+      data: { url: ownAddress(msg.url) },
+    } as NotificationOptions),
+  );
+});
+
+async function openFromNotification(url: string): Promise<void> {
+  const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const win of windows) {
+    if (!('focus' in win)) continue;
+    await win.focus().catch(() => null);
+    await win.navigate?.(url).catch(() => null);
+    return;
+  }
+  await sw.clients.openWindow(url);
+}
+
+sw.addEventListener('notificationclick', (e) => {
+  e.notification.close();
+  const data = e.notification.data as { url?: unknown } | null;
+  e.waitUntil(openFromNotification(ownAddress(data?.url)));
 });

@@ -10,7 +10,8 @@ const PLACEHOLDER = /(["'`])__LEDGRA_SW_MANIFEST__\1/;
 export function shellFiles(outDir: string): string[] {
   const html = readFileSync(join(outDir, 'ai', 'index.html'), 'utf8');
   const files = new Set<string>(['/ai/']);
-  for (const m of html.matchAll(/\s(?:src|href)="(\/[^"?#]+)"/g)) files.add(m[1]!);
+  // The app script carries its build token ("?v="); it is kept under that very address.
+  for (const m of html.matchAll(/\s(?:src|href)="(\/[^"?#]+(?:\?v=\w+)?)"/g)) files.add(m[1]!);
   for (const f of [...files]) {
     const path = join(outDir, f);
     if (f.endsWith('.css') && existsSync(path)) {
@@ -20,7 +21,7 @@ export function shellFiles(outDir: string): string[] {
       for (const icon of JSON.parse(readFileSync(path, 'utf8')).icons ?? []) files.add(icon.src);
     }
   }
-  return [...files].filter((f) => f === '/ai/' || existsSync(join(outDir, f))).sort();
+  return [...files].filter((f) => f === '/ai/' || existsSync(join(outDir, f.split('?')[0]!))).sort();
 }
 
 export function serviceWorkerShell(): Plugin {

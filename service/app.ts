@@ -7,7 +7,8 @@ import { allowedMethods, compressReplies, decodedPath, fail, limitBodies, onServ
 import { contentSecurityPolicy, policySources, securityHeaders } from './headers.js';
 import { servedFaqRules } from './faq.js';
 import { publicOrigin } from './net.js';
-import type { Settings } from './settings.js';
+import type { OtaManifest, Settings } from './settings.js';
+import { pushRoutes, vapidKeys, type VapidKeys } from './push.js';
 import { createPdfRenderer, PDF_LIMITS, pdfRoutes, type PdfRenderer } from './pdf.js';
 import { createStaticFiles } from './static.js';
 import { STATE_LIMITS, stateRoutes, type StateLimits } from './state.js';
@@ -18,8 +19,10 @@ export async function publicConfig(
   settings: Settings,
   db: Db,
   auth: { url: string; anonKey: string } | null,
+  keys?: () => Promise<VapidKeys>,
 ): Promise<Record<string, unknown>> {
-  const cfg: Record<string, unknown> = { pushEnabled: settings.pushEnabled };
+  const cfg: Record<string, unknown> = { pushEnabled: settings.pushEnabled && !!keys };
+  if (settings.pushEnabled && keys) cfg.vapidPublicKey = (await keys()).publicKey;
   if (auth) {
     cfg.supabaseUrl = auth.url;
     cfg.supabaseAnonKey = auth.anonKey;
@@ -32,6 +35,24 @@ export async function publicConfig(
     cfg.fxUpdated = rows.reduce((a, r) => (r.updated_at > a ? r.updated_at : a), '');
   }
   return cfg;
+}
+
+/** Compares dotted version numbers; a part that is not a number counts as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const pb = b.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d) return Math.sign(d);
+  }
+  return 0;
+}
+
+/** The phone shell's update offer: the manifest's bundle when it is newer than the running one ("builtin": the shipped one). */
+export function otaOffer(manifest: OtaManifest | null, current: string): Record<string, unknown> {
+  if (!manifest) return { update: false };
+  const newer = current === 'builtin' || compareVersions(manifest.version, current) > 0;
+  return newer ? { update: true, version: manifest.version, url: manifest.url, checksum: manifest.checksum } : { update: false, version: manifest.version };
 }
 
 /** `pdf`: the document renderer (tests pass their own); by default headless Chromium, started on first use. */
@@ -57,16 +78,19 @@ export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRen
   aiRoutes(app, store, accounts.guard, settings.ai, opts.aiLimits ?? AI_LIMITS, { ocr: opts.ocr });
   usageRoutes(app, db, accounts.guard); // before the dataset routes: it takes the beacons of POST /api/state
   stateRoutes(app, db, accounts.guard, opts.stateLimits ?? STATE_LIMITS);
+  const pushKeys = settings.pushEnabled ? vapidKeys(db, settings) : undefined;
+  pushRoutes(app, db, accounts.guard, settings, pushKeys ?? vapidKeys(db, settings));
 
   app.get('/api/public-config', async (c) => {
     c.header('Cache-Control', 'no-store');
+    if (c.req.query('ota') === '1') return c.json(otaOffer(settings.ota, (c.req.query('current') ?? 'builtin').slice(0, 40)));
     const auth =
       settings.auth === 'hosted'
         ? { url: settings.authUrl!, anonKey: settings.authAnonKey! }
         : settings.auth === 'local'
           ? { url: publicOrigin(settings, c) ?? new URL(c.req.url).origin, anonKey: await accounts.keys.anonKey() }
           : null;
-    const cfg = await publicConfig(settings, db, auth);
+    const cfg = await publicConfig(settings, db, auth, pushKeys);
     // Answer rules only when asked for: most starts need the configuration alone.
     if (c.req.query('faq') === '1') cfg.rules = await servedFaqRules(db);
     return c.json(cfg);

@@ -61,7 +61,7 @@ describe.each(ENGINES)('answer rules on $engine', ({ skip, fresh }) => {
         { id: 1, keywords: 'saldo|balance', template: 'Saldo: {总余额}' },
         { id: 2, keywords: 'tagihan', template: 'Tagihan terdekat: {最近账单}' },
       ]);
-      expect(withRules.pushEnabled).toBe(false);
+      expect(withRules.pushEnabled).toBe(true);
       const plain = await (await app.request('/api/public-config')).json();
       expect(plain.rules).toBeUndefined();
     } finally {

@@ -6,6 +6,8 @@ import { describeTarget, openStore, type Store } from './db.js';
 import { isLoopbackHost } from './net.js';
 import { sweepRateHits } from './limits.js';
 import { readSettings } from './settings.js';
+import { createPushSender, vapidKeys, vapidSubject } from './push.js';
+import { scheduleReminders, type DatasetReader } from './reminders.js';
 
 const settings = readSettings();
 let store: Store;
@@ -17,6 +19,12 @@ try {
 }
 console.log(`[service] data: ${describeTarget(settings)}`);
 const app = createApp(settings, store);
+
+// The synced dataset arrives with cloud sync; until then no account has one to remind from.
+const readDataset: DatasetReader = async () => null;
+const stopReminders = settings.pushEnabled
+  ? scheduleReminders({ db: store.db, readDataset, send: createPushSender(vapidKeys(store.db, settings), vapidSubject(settings)) })
+  : () => {};
 
 const sweep = setInterval(() => void sweepRateHits(store.db).catch(() => {}), 3_600_000);
 sweep.unref();
@@ -39,6 +47,7 @@ let closing = false;
 function shutdown(signal: string): void {
   if (closing) return;
   closing = true;
+  stopReminders();
   console.log(`[service] ${signal}: shutting down`);
   const done = () => void store.close().finally(() => process.exit(0));
   server.close(done);

@@ -183,4 +183,30 @@ export const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('cloud_rows_seq').on('cloud_rows').columns(['user_id', 'seq']).unique().execute();
     },
   },
+  '0006_push': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('endpoint', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('user_agent', 'text', (c) => c.notNull())
+        .addColumn('lang', 'text')
+        .addColumn('time_zone', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+      // The claim that makes a reminder go out once, however many instances run the job.
+      await db.schema
+        .createTable('push_reminders')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_reminders_pk', ['user_id', 'day', 'kind'])
+        .execute();
+    },
+  },
 };

@@ -11,7 +11,14 @@ export interface Settings {
   dev: boolean;
   authUrl: string | null;
   authAnonKey: string | null;
+  /** Web push reminders; on unless LEDGRA_PUSH=0 (and never without sign-in). */
   pushEnabled: boolean;
+  /** VAPID key pair; made once and kept in the database when not given. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  /** Contact the push services are given (mailto: or https:). */
+  vapidSubject: string | null;
+  /** The phone shell's newest code bundle, offered by GET /api/public-config?ota=1. */
+  ota: OtaManifest | null;
   metaPixelId: string | null;
   ga4Id: string | null;
   adminEmails: string[];
@@ -28,6 +35,29 @@ export interface Settings {
   oauth: Record<string, OauthProvider>;
   /** An OpenAI-compatible chat endpoint (hosted, or a model server on this machine); none: AI answers are off. */
   ai: AiProvider | null;
+}
+
+export interface OtaManifest {
+  version: string;
+  /** Address of the bundle archive. */
+  url: string;
+  /** SHA-256 of the archive, hex. */
+  checksum: string;
+}
+
+function otaManifest(env: NodeJS.ProcessEnv): OtaManifest | null {
+  const version = text(env.LEDGRA_OTA_VERSION);
+  const url = text(env.LEDGRA_OTA_URL);
+  const checksum = text(env.LEDGRA_OTA_SHA256)?.toLowerCase();
+  if (!version || !url || !checksum) return null;
+  if (!/^[0-9a-f]{64}$/.test(checksum)) throw new Error('LEDGRA_OTA_SHA256 must be the 64 hex digits of the bundle\'s SHA-256');
+  return { version, url, checksum };
+}
+
+function vapidKeys(env: NodeJS.ProcessEnv): { publicKey: string; privateKey: string } | null {
+  const publicKey = text(env.LEDGRA_VAPID_PUBLIC_KEY);
+  const privateKey = text(env.LEDGRA_VAPID_PRIVATE_KEY);
+  return publicKey && privateKey ? { publicKey, privateKey } : null;
 }
 
 export interface AiProvider {
@@ -80,7 +110,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dev: env.NODE_ENV !== 'production',
     authUrl: text(env.LEDGRA_AUTH_URL),
     authAnonKey: text(env.LEDGRA_AUTH_ANON_KEY),
-    pushEnabled: env.LEDGRA_PUSH === '1',
+    pushEnabled: env.LEDGRA_PUSH !== '0' && env.LEDGRA_AUTH !== 'off',
+    vapid: vapidKeys(env),
+    vapidSubject: text(env.LEDGRA_VAPID_SUBJECT),
+    ota: otaManifest(env),
     metaPixelId: text(env.LEDGRA_META_PIXEL_ID),
     ga4Id: text(env.LEDGRA_GA4_ID),
     adminEmails: (env.LEDGRA_ADMIN_EMAILS ?? '')

@@ -159,6 +159,31 @@ export interface CloudRowsTable {
   row: string;
 }
 
+/** One browser's push subscription, held by the account that registered it last. */
+export interface PushSubscriptionsTable {
+  /** The push service address: unique per browser subscription. */
+  endpoint: string;
+  user_id: string;
+  p256dh: string;
+  auth: string;
+  user_agent: string;
+  /** The app's language and the device's time zone when it subscribed; the dataset's choices win. */
+  lang: string | null;
+  time_zone: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A reminder taken for sending: one row per user, local day and kind, whichever instance got it first. */
+export interface PushRemindersTable {
+  user_id: string;
+  /** YYYY-MM-DD in the user's time zone. */
+  day: string;
+  /** due, budget or pending */
+  kind: string;
+  created_at: number;
+}
+
 export interface Tables {
   meta: MetaTable;
   fx_rates: FxRatesTable;
@@ -176,4 +201,6 @@ export interface Tables {
   usage_misses: UsageMissesTable;
   cloud_state: CloudStateTable;
   cloud_rows: CloudRowsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_reminders: PushRemindersTable;
 }

@@ -4,6 +4,7 @@
 // Nothing but main.ts imports this module.
 import { bindUsageBeacon } from './account/analytics';
 import { setupAuthGate } from './account/gate';
+import { bindPushUi } from './account/push';
 import { fetchAccountStatus, refreshSidebarAccount } from './account/status';
 import { bindChat } from './assistant/chat-controls';
 import { bindAccounts, deleteAccountById, renderAccounts, renderBalanceOverview, resetAccountForm } from './ledger/accounts-screen';
@@ -175,6 +176,7 @@ export const WIRING_STEPS: WiringStep[] = [
   ['longPressCopy', initTransactionLongPress, 'main'],
   ['amountKeyboards', setupAmountKeyboardToggles, 'main'],
   ['authGate', setupAuthGate, 'main'],
+  ['pushReminders', bindPushUi, 'main'], // the push switch, the reminder switches and thresholds
   ['customNameModal', setupCustomNameModal, 'main'],
   ['confirmDeleteModal', setupConfirmDeleteModal, 'main'],
   ['calendar', setupCalendar, 'main'],

@@ -7,6 +7,9 @@ import { idbGet, idbSet } from '../state/idb';
 import { __boot } from '../state/startup-log';
 import { _bootRecovery, apiUrl } from '../state/switches';
 import { bindAuthUi } from './account-screen';
+import { initTrackingPixels, trackPixelEvent } from './analytics';
+import { maybePromptBiometric, setBiometricEnabled } from './biometric';
+import { endPushForAccount, initPush } from './push';
 import { createAuthService, type AuthSession } from './auth-service';
 import { clearLocalForAccountSwitch, cloudPull, setCloudSyncEnabled } from './cloud';
 import { openRecoveryModal, showGateError } from './gate';
@@ -23,6 +26,7 @@ export const PUBLIC_CONFIG_TRIES = 3;
 export const PUBLIC_CONFIG_RETRY_MS = 2500;
 const LAST_USER_KEY = 'last-user-id';
 const DELTA_SERVER_KEY = 'delta-server-url';
+const REG_TRACKED_PREFIX = 'ledgra-reg-tracked-';
 
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -74,10 +78,24 @@ async function storedUserId(): Promise<string | null | undefined> {
   }
 }
 
+/** The registration event, once per user and device, at the first real sign-in here. */
+function trackRegistration(userId: string): void {
+  try {
+    const key = REG_TRACKED_PREFIX + userId;
+    if (localStorage.getItem(key)) return;
+    localStorage.setItem(key, '1');
+  } catch {
+    return;
+  }
+  trackPixelEvent('CompleteRegistration');
+}
+
 /** True when the page is reloading for another account (the caller stops). */
 async function switchAccountIfOther(userId: string): Promise<boolean> {
   const last = await storedUserId();
   if (last && last !== userId) {
+    // The previous account's reminders must not reach the next one on this browser.
+    await endPushForAccount(false);
     await clearLocalForAccountSwitch();
     await idbSet(LAST_USER_KEY, userId).catch(() => false);
     location.reload();
@@ -104,10 +122,14 @@ async function onAuthChange(event: string, session: AuthSession | null): Promise
   if (next) hideAuthGate();
   else showAuthGate();
   if (realSignIn) {
+    trackRegistration(next.id);
+    void maybePromptBiometric();
     void cloudPull();
     return;
   }
   if (!next && before) {
+    setBiometricEnabled(false);
+    await endPushForAccount(false);
     setCloudSyncEnabled(false);
     await clearLocalForAccountSwitch();
     await idbSet(LAST_USER_KEY, null).catch(() => false);
@@ -129,6 +151,7 @@ export async function initAuth(): Promise<void> {
   try {
     const cfg = await fetchPublicConfig();
     setAppPublicConfig(cfg);
+    initTrackingPixels(cfg);
     __boot('public-config resolved');
     if (!cfg || !cfg.supabaseUrl || !cfg.supabaseAnonKey) {
       console.info('[auth] no sign-in service configured: running local-only');
@@ -157,6 +180,7 @@ export async function initAuth(): Promise<void> {
     });
     bindAuthUi();
     await refreshAuthUi();
+    void initPush();
     if (user && _bootRecovery) {
       hideAuthGate();
       openRecoveryModal();

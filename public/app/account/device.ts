@@ -1,5 +1,9 @@
 // Phone-shell integration steps of the start-up; outside the shell each does nothing.
+import { setActiveView } from '../shell/nav';
 import { getNativeBridge, isNativeApp } from './native';
+
+export { initBiometricLock } from './biometric';
+export { confirmOtaBundle } from './updates';
 
 /** Phase A: the page counts as the phone shell from here on. */
 export function markNativeApp(): void {
@@ -20,16 +24,59 @@ export function syncNativeStatusBar(): void {
   }
 }
 
+interface AppEvents {
+  addListener?: (event: string, fn: () => void) => unknown;
+  exitApp?: () => unknown;
+}
+
+const shown = (el: HTMLElement) => !el.hidden && getComputedStyle(el).display !== 'none';
+
+/**
+ * One press of the hardware back button: the topmost open dialog closes through its backdrop
+ * routine (so a waiting question gets its cancelling answer), else a drilled-in panel goes back,
+ * else the overview opens, else the app exits. Full-screen layers are not dialogs and stay.
+ */
+export function handleBackPress(): void {
+  const dialogs = Array.from(document.querySelectorAll<HTMLElement>('.modal-backdrop')).filter(shown);
+  const top = dialogs.at(-1);
+  if (top) {
+    // A backdrop tap is a click whose target is the backdrop itself.
+    top.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    if (shown(top)) top.hidden = true;
+    return;
+  }
+  const frame = document.querySelector<HTMLElement>('.phone-app');
+  const view = frame?.dataset.activeView ?? 'overview';
+  const drilled = document.getElementById(`${view}View`)?.querySelector<HTMLElement>('[data-panel-scope].drill-open');
+  const back = drilled?.closest('.app-view')?.querySelector<HTMLElement>('[data-view-back]');
+  if (drilled && back) {
+    back.click();
+    return;
+  }
+  if (view !== 'overview') {
+    setActiveView('overview');
+    return;
+  }
+  const events = getNativeBridge()?.Plugins?.App as AppEvents | undefined;
+  try {
+    void events?.exitApp?.();
+  } catch {
+    /* ignored */
+  }
+}
+
+let backBound = false;
+
 export function initBackButton(): void {
-  /* arrives with the account services */
-}
-
-export function initBiometricLock(): void {
-  /* arrives with the account services */
-}
-
-export function confirmOtaBundle(): void {
-  /* arrives with the account services */
+  if (backBound || !isNativeApp()) return;
+  const events = getNativeBridge()?.Plugins?.App as AppEvents | undefined;
+  if (!events?.addListener) return;
+  backBound = true;
+  try {
+    void events.addListener('backButton', handleBackPress);
+  } catch {
+    /* ignored */
+  }
 }
 
 /** Hides the splash two frames plus 50 ms after the first paint, and after 3,000 ms in any case. */

@@ -1,6 +1,6 @@
 // Reminder settings inside the synced `settings` block.
 import { state } from '../state/store';
-import type { ReminderSettings } from '../state/types';
+import type { AppState, ReminderSettings } from '../state/types';
 
 export const DEFAULT_DUE_DAYS = 3;
 export const DEFAULT_BUDGET_PCT = 80;
@@ -39,8 +39,9 @@ export function reminderFieldValue(field: 'dueDays' | 'budgetPct', typed: unknow
 }
 
 /** Sets one reminder member in place, creating `reminders` when it is missing or not a record. */
-export function setReminderValue<K extends keyof ReminderSettings>(key: K, value: NonNullable<ReminderSettings[K]>): void {
-  const r = state.settings.reminders as unknown;
-  if (!r || typeof r !== 'object' || Array.isArray(r)) state.settings.reminders = {};
-  state.settings.reminders[key] = value;
+export function setReminderValue<K extends keyof ReminderSettings>(s: AppState, key: K, value: NonNullable<ReminderSettings[K]>): void {
+  if (!s.settings || typeof s.settings !== 'object') s.settings = {} as AppState['settings'];
+  const r = s.settings.reminders as unknown;
+  if (!r || typeof r !== 'object' || Array.isArray(r)) s.settings.reminders = {};
+  s.settings.reminders[key] = value;
 }

@@ -34,9 +34,17 @@ export async function getAuthToken(): Promise<string | null> {
   }
 }
 
+const beforeSignOut: Array<() => Promise<void>> = [];
+
+/** Work that needs the account's token one last time (ending this browser's push subscription). */
+export function onBeforeSignOut(fn: () => Promise<void>): void {
+  beforeSignOut.push(fn);
+}
+
 /** Ends the session; the sign-in change that follows wipes and reloads. Nothing without a client. */
 export async function handleSignOut(): Promise<void> {
   if (!authClient) return;
+  for (const fn of beforeSignOut) await fn().catch(() => {});
   try {
     await authClient.signOut();
   } catch (err) {

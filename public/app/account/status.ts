@@ -7,7 +7,7 @@ import { scheduleTour } from '../shell/tour';
 import { applyAdminLanguageGate, t } from '../state/i18n';
 import { APP_VERSION, apiUrl } from '../state/switches';
 import { updatePasswordFormMode } from './account-screen';
-import { getAcquisitionSource } from './analytics';
+import { anaSetToken, getAcquisitionSource } from './analytics';
 import { cloudClientId } from './cloud';
 import { isNativeApp } from './native';
 import { adminResolved, applyAdminRole, currentIsAdmin } from './role';
@@ -58,6 +58,7 @@ function runsInstalled(): boolean {
 export async function fetchAccountStatus(): Promise<void> {
   const token = await getAuthToken();
   if (!token) return;
+  anaSetToken(token);
   const claim = pendingSessionClaim;
   const query = new URLSearchParams({ pwa: runsInstalled() ? '1' : '0', v: APP_VERSION, src: getAcquisitionSource(), session: cloudClientId });
   if (claim) query.set('claim', '1');

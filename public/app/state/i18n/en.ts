@@ -942,6 +942,7 @@ export const en: Record<string, string> = {
   pushDisabled: "Reminders off.",
   pushDenied: "Browser denied notifications. Allow in site settings.",
   pushUnsupported: "This device doesn't support notifications.",
+  pushRegisterFailed: "Couldn't turn reminders on. Check your connection and try again.",
 
   // About and updates
   checkUpdate: "Check for updates",
@@ -949,6 +950,7 @@ export const en: Record<string, string> = {
   updateAvailable: "New version available — tap to update",
   updateLatest: "You're on the latest ✓",
   updateDownloaded: "Update ready — applies next open",
+  updateCheckFailed: "Couldn't check for updates. Try again later.",
   privacyTitle: "Privacy",
   privacyCopy: "Your data is kept on this device and, once you sign in, in your own account. See the Privacy Policy for details.",
 

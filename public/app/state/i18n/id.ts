@@ -942,6 +942,7 @@ export const id: Record<string, string> = {
   pushDisabled: "Pengingat dimatikan.",
   pushDenied: "Browser memblokir notifikasi. Izinkan lewat pengaturan situs.",
   pushUnsupported: "Perangkat ini tidak mendukung notifikasi.",
+  pushRegisterFailed: "Pengingat gagal diaktifkan. Periksa koneksi lalu coba lagi.",
 
   // About and updates
   checkUpdate: "Cek pembaruan",
@@ -949,6 +950,7 @@ export const id: Record<string, string> = {
   updateAvailable: "Ada versi baru — ketuk untuk update",
   updateLatest: "Kamu sudah pakai versi terbaru ✓",
   updateDownloaded: "Update siap — berlaku saat aplikasi dibuka lagi",
+  updateCheckFailed: "Gagal memeriksa update. Coba lagi nanti.",
   privacyTitle: "Privasi",
   privacyCopy: "Datamu disimpan di perangkat ini dan, setelah kamu masuk, di akunmu sendiri. Detailnya ada di Kebijakan Privasi.",
 

@@ -942,6 +942,7 @@ export const zh: Record<string, string> = {
   pushDisabled: "提醒已关闭。",
   pushDenied: "浏览器已拒绝通知，请在网站设置中允许。",
   pushUnsupported: "此设备不支持通知。",
+  pushRegisterFailed: "无法开启提醒。请检查网络后重试。",
 
   // About and updates
   checkUpdate: "检查更新",
@@ -949,6 +950,7 @@ export const zh: Record<string, string> = {
   updateAvailable: "有新版本 — 点击更新",
   updateLatest: "已是最新版本 ✓",
   updateDownloaded: "更新已就绪 — 下次打开时生效",
+  updateCheckFailed: "无法检查更新，请稍后再试。",
   privacyTitle: "隐私",
   privacyCopy: "你的数据保存在本设备上，登录后也会保存到你自己的账户中。详情请见隐私政策。",
 
