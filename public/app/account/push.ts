@@ -22,6 +22,7 @@ export function setPushRegistrar(fn: (() => Promise<ServiceWorkerRegistration | 
   register = fn ?? registerServiceWorker;
   swRegistration = null;
   pushSupported = false;
+  initialised = false;
 }
 
 function browserCanPush(): boolean {
@@ -206,13 +207,12 @@ function storeReminder(key: 'due' | 'budget' | 'pending' | 'dueDays' | 'budgetPc
   commit(`set reminder ${key}`, (s) => setReminderValue(s, key, value), { redraw: false });
 }
 
-let bound = false;
+let hooked = false;
 
-/** The push switch, the three reminder switches and the two thresholds. */
+/** The push switch, the three reminder switches and the two thresholds; wired once per page. */
 export function bindPushUi(): void {
-  if (bound) return;
-  bound = true;
-  onBeforeSignOut(() => endPushForAccount(true));
+  if (!hooked) onBeforeSignOut(() => endPushForAccount(true));
+  hooked = true;
   const toggle = byId<HTMLInputElement>('pushToggle');
   toggle?.addEventListener('change', () => {
     if (toggle.checked) {
