@@ -7,7 +7,8 @@ import { isLoopbackHost } from './net.js';
 import { sweepRateHits } from './limits.js';
 import { readSettings } from './settings.js';
 import { createPushSender, vapidKeys, vapidSubject } from './push.js';
-import { scheduleReminders, type DatasetReader } from './reminders.js';
+import { scheduleReminders } from './reminders.js';
+import { readAccountDataset } from './state.js';
 
 const settings = readSettings();
 let store: Store;
@@ -20,10 +21,8 @@ try {
 console.log(`[service] data: ${describeTarget(settings)}`);
 const app = createApp(settings, store);
 
-// The synced dataset arrives with cloud sync; until then no account has one to remind from.
-const readDataset: DatasetReader = async () => null;
 const stopReminders = settings.pushEnabled
-  ? scheduleReminders({ db: store.db, readDataset, send: createPushSender(vapidKeys(store.db, settings), vapidSubject(settings)) })
+  ? scheduleReminders({ db: store.db, readDataset: readAccountDataset, send: createPushSender(vapidKeys(store.db, settings), vapidSubject(settings)) })
   : () => {};
 
 const sweep = setInterval(() => void sweepRateHits(store.db).catch(() => {}), 3_600_000);

@@ -15,6 +15,7 @@ import { openStore, type Store } from './db';
 import { createPushSender, vapidKeys, type PushMessage, type PushSender, type PushTarget } from './push';
 import { runReminderJob, type DatasetReader } from './reminders';
 import { readSettings } from './settings';
+import { readAccountDataset, writeWhole } from './state';
 import { ENGINES } from './test-engines';
 import { signIn, TEST_ORIGIN } from './test-signin';
 
@@ -180,6 +181,14 @@ for (const engine of ENGINES) {
         expect((await runReminderJob(jobs, day)).sent).toBe(0);
         up = true;
         expect((await runReminderJob(jobs, day + 600_000)).sent).toBe(3);
+        sent.length = 0;
+      });
+
+      it('reads the dataset the account synced', async () => {
+        await writeWhole(store.db, aliceId, { state: { settings: { timezone: 'Asia/Jakarta', reminders: { due: false, budget: false } }, pendingLedger: [{ id: 'p1' }] }, if_version: 0, client_id: 'device-1' });
+        const day = Date.UTC(2026, 6, 10, 1, 5);
+        expect(await runReminderJob({ db: store.db, readDataset: readAccountDataset, send: fakeSend }, day)).toEqual({ sent: 1, removed: 0 });
+        expect(sent.map((x) => [x.to, x.message.body])).toEqual([['https://push.example.com/alice', '1 entry is waiting for you to confirm it.']]);
         sent.length = 0;
       });
 

@@ -40,7 +40,7 @@ function fakeShell(plugins: Record<string, unknown> = {}): NativeBridge {
 function biometricPlugin(opts: { available?: boolean; pass?: boolean | (() => Promise<unknown>) } = {}) {
   return {
     isAvailable: vi.fn(async () => ({ isAvailable: opts.available ?? true })),
-    verifyIdentity: vi.fn(typeof opts.pass === 'function' ? opts.pass : async () => {
+    verifyIdentity: vi.fn(typeof opts.pass === 'function' ? opts.pass : async (_o?: object) => {
       if (opts.pass === false) throw new Error('cancelled');
     }),
   };
@@ -77,7 +77,7 @@ describe('on the web', () => {
 
 describe('the phone shell', () => {
   it('marks the page, and the status bar follows the theme', () => {
-    const bar = { setOverlaysWebView: vi.fn(async () => {}), setStyle: vi.fn(async () => {}) };
+    const bar = { setOverlaysWebView: vi.fn(async (_o: object) => {}), setStyle: vi.fn(async (_o: object) => {}) };
     fakeShell({ StatusBar: bar });
     markNativeApp();
     document.documentElement.dataset.theme = 'dark';

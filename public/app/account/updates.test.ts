@@ -105,7 +105,7 @@ describe('inside the phone shell', () => {
   const offer = (over: Record<string, unknown> = {}) => json({ update: true, version: '1.1.0', url: 'https://ledgra.app/bundles/1.1.0.zip', checksum: SUM, ...over });
 
   it('an automatic check downloads a newer bundle for the next start; checks before the restart do not download again; the restart clears the mark', async () => {
-    const updater = shell(null);
+    const updater = shell(null) as unknown as Record<'set' | 'next' | 'download', ReturnType<typeof vi.fn>>;
     fetchMock.mockImplementation(async () => offer());
     await checkForUpdates(false);
     expect(fetchMock.mock.calls[0]![0]).toBe('https://ledgra.app/api/public-config?ota=1&platform=android&current=builtin');
@@ -137,7 +137,7 @@ describe('inside the phone shell', () => {
     ['an address on another origin', { url: 'https://evil.example/b.zip' }, {}, false],
     ['a checksum that is no SHA-256', { checksum: 'abc' }, {}, false],
   ])('%s: nothing is applied and a manual check says it failed', async (_name, offerOver, updaterOver, downloads) => {
-    const updater = shell('1.0.0', updaterOver as Partial<OtaUpdater>);
+    const updater = shell('1.0.0', updaterOver as Partial<OtaUpdater>) as unknown as Record<'set' | 'next' | 'download', ReturnType<typeof vi.fn>>;
     fetchMock.mockImplementation(async () => offer(offerOver));
     await checkForUpdates(true);
     expect([updater.set.mock.calls.length, updater.next.mock.calls.length]).toEqual([0, 0]);
