@@ -37,7 +37,8 @@ import { applyDeviceUi, bindDeviceButtons, gateDeviceForRole } from './shell/dev
 import { initDeviceFloatDrag } from './shell/device-float';
 import { attachCustomOptionPrompts, bindResetAll, setupConfirmDeleteModal, setupCustomNameModal } from './shell/dialogs';
 import { reportMissingRequired } from './shell/els';
-import { bindAvatar, bindCloudSync, bindLanguageButtons, bindUpdateCheck, startTimezoneClock } from './shell/frame-controls';
+import { bindAvatar, bindLanguageButtons, bindUpdateCheck, startTimezoneClock } from './shell/frame-controls';
+import { bindCloudSyncCard, installCloudSync } from './account/sync';
 import { applyIdentityUi, applyPersonaUi, bindIdentity } from './shell/identity';
 import { refreshIntro } from './shell/intro';
 import { bindNavigation, initMoneyTabs, initProfileTabs, relocateMoneyPanels, setPanelTables, type PanelTables } from './shell/nav';
@@ -168,7 +169,7 @@ export const WIRING_STEPS: WiringStep[] = [
   ['settings', bindSettings, 'main'],
   ['appearance', bindAppearance, 'main'],
   ['backup', bindBackup, 'main'],
-  ['cloudSync', bindCloudSync, 'main'],
+  ['cloudSync', bindCloudSyncCard, 'main'],
   ['resetAll', bindResetAll, 'main'],
   ['exports', bindExports, 'main'],
   ['splitHistory', bindSplitHistory, 'main'],
@@ -257,4 +258,5 @@ export function installComposition(): void {
   setRedraw(renderVisible);
   setPanelTables({ ...PANEL_TABLES, viewShown: onViewShown });
   setLanguageHooks({ refreshers: LANGUAGE_REFRESHERS, redraw: renderAll });
+  installCloudSync();
 }

@@ -11,7 +11,8 @@ import { initTrackingPixels, trackPixelEvent } from './analytics';
 import { maybePromptBiometric, setBiometricEnabled } from './biometric';
 import { endPushForAccount, initPush } from './push';
 import { createAuthService, type AuthSession } from './auth-service';
-import { clearLocalForAccountSwitch, cloudPull, setCloudSyncEnabled } from './cloud';
+import { clearLocalForAccountSwitch, cloudPull, disableCloudSync, pendingChangeAt } from './cloud';
+import { resetDeltaIfServerChanged } from './delta';
 import { openRecoveryModal, showGateError } from './gate';
 import { authClient, currentAuthUser, setAppPublicConfig, setAuthClient, setCurrentAuthUser } from './session';
 import { refreshAuthUi, setPendingSessionClaim } from './status';
@@ -25,7 +26,6 @@ export interface PublicConfig {
 export const PUBLIC_CONFIG_TRIES = 3;
 export const PUBLIC_CONFIG_RETRY_MS = 2500;
 const LAST_USER_KEY = 'last-user-id';
-const DELTA_SERVER_KEY = 'delta-server-url';
 const REG_TRACKED_PREFIX = 'ledgra-reg-tracked-';
 
 
@@ -94,6 +94,15 @@ function trackRegistration(userId: string): void {
 async function switchAccountIfOther(userId: string): Promise<boolean> {
   const last = await storedUserId();
   if (last && last !== userId) {
+    // The previous account's changes that never reached the service would go with the wipe.
+    if (pendingChangeAt() > 0 && !globalThis.confirm(t('switchAccountUnsynced'))) {
+      keepLocalOnSignOut = true;
+      await authClient?.signOut().catch(() => undefined);
+      setCurrentAuthUser(null);
+      void refreshAuthUi();
+      showAuthGate();
+      return true;
+    }
     // The previous account's reminders must not reach the next one on this browser.
     await endPushForAccount(false);
     await clearLocalForAccountSwitch();
@@ -104,6 +113,9 @@ async function switchAccountIfOther(userId: string): Promise<boolean> {
   if (last !== undefined) await idbSet(LAST_USER_KEY, userId).catch(() => false);
   return false;
 }
+
+/** Set when the user kept another account's unsynced copy: that sign-out leaves the copy alone. */
+let keepLocalOnSignOut = false;
 
 async function onAuthChange(event: string, session: AuthSession | null): Promise<void> {
   if (event === 'PASSWORD_RECOVERY') {
@@ -127,10 +139,14 @@ async function onAuthChange(event: string, session: AuthSession | null): Promise
     void cloudPull();
     return;
   }
+  if (!next && keepLocalOnSignOut) {
+    keepLocalOnSignOut = false;
+    return;
+  }
   if (!next && before) {
     setBiometricEnabled(false);
     await endPushForAccount(false);
-    setCloudSyncEnabled(false);
+    disableCloudSync();
     await clearLocalForAccountSwitch();
     await idbSet(LAST_USER_KEY, null).catch(() => false);
     location.reload();
@@ -164,12 +180,7 @@ export async function initAuth(): Promise<void> {
       return;
     }
     setAuthClient(client);
-    try {
-      const stored = await idbGet(DELTA_SERVER_KEY);
-      if (stored !== cfg.supabaseUrl) await idbSet(DELTA_SERVER_KEY, cfg.supabaseUrl);
-    } catch {
-      /* the delta cursor check waits for the sync service */
-    }
+    await resetDeltaIfServerChanged(String(cfg.supabaseUrl));
     const { session } = await client.getSession();
     setCurrentAuthUser(session?.user ?? null);
     const user = currentAuthUser;

@@ -41,9 +41,20 @@ export function onBeforeSignOut(fn: () => Promise<void>): void {
   beforeSignOut.push(fn);
 }
 
-/** Ends the session; the sign-in change that follows wipes and reloads. Nothing without a client. */
-export async function handleSignOut(): Promise<void> {
+let signOutGuard: () => Promise<boolean> = async () => true;
+
+/** Asked before a sign-out: false keeps the session (the sync service pushes what waits first). */
+export function setSignOutGuard(guard: () => Promise<boolean>): void {
+  signOutGuard = guard;
+}
+
+/**
+ * Ends the session; the sign-in change that follows wipes and reloads. Nothing without a client.
+ * `force` skips the guard: a device the account no longer accepts cannot push what waits.
+ */
+export async function handleSignOut(opts: { force?: boolean } = {}): Promise<void> {
   if (!authClient) return;
+  if (!opts.force && !(await signOutGuard())) return;
   for (const fn of beforeSignOut) await fn().catch(() => {});
   try {
     await authClient.signOut();

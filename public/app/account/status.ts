@@ -8,7 +8,7 @@ import { applyAdminLanguageGate, t } from '../state/i18n';
 import { APP_VERSION, apiUrl } from '../state/switches';
 import { updatePasswordFormMode } from './account-screen';
 import { anaSetToken, getAcquisitionSource } from './analytics';
-import { cloudClientId } from './cloud';
+import { cloudClientId, updateSyncUi } from './cloud';
 import { isNativeApp } from './native';
 import { adminResolved, applyAdminRole, currentIsAdmin } from './role';
 import { currentAuthUser, getAuthToken, handleSignOut } from './session';
@@ -88,7 +88,7 @@ export function handleSessionKicked(): void {
   if (sessionKicked) return;
   sessionKicked = true;
   showToast(t('sessionKicked'));
-  setTimeout(() => void handleSignOut(), KICK_SIGN_OUT_MS);
+  setTimeout(() => void handleSignOut({ force: true }), KICK_SIGN_OUT_MS);
 }
 
 /** Draws the account area for the current sign-in state. */
@@ -106,6 +106,7 @@ export async function refreshAuthUi(): Promise<void> {
   if (user && !adminResolved) void fetchAccountStatus();
   refreshSidebarAccount();
   updatePasswordFormMode();
+  updateSyncUi();
   syncAiLockUi();
 }
 

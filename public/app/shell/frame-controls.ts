@@ -1,6 +1,5 @@
-// Controls of the page frame and the profile: language buttons, the avatar picture, the sync
-// switch, the update check and the time-zone clock.
-import { setAutoSyncEnabled } from '../account/cloud';
+// Controls of the page frame and the profile: language buttons, the avatar picture, the update
+// check and the time-zone clock.
 import { checkForUpdates } from '../account/updates';
 import { handleAvatarUpload, resetCustomAvatar } from '../assistant/avatar-upload';
 import { redraw } from '../state/commit';
@@ -29,12 +28,6 @@ export function bindAvatar(): void {
     void handleAvatarUpload(els.avatarUpload?.files?.[0]);
   });
   els.avatarReset?.addEventListener('click', () => resetCustomAvatar());
-}
-
-export function bindCloudSync(): void {
-  const toggle = byId<HTMLInputElement>('autoSyncToggle');
-  toggle?.addEventListener('change', () => setAutoSyncEnabled(toggle.checked));
-  // cloudSyncNow: manualCloudSync, with the account services
 }
 
 export function startTimezoneClock(): void {

@@ -912,6 +912,8 @@ export const en: Record<string, string> = {
   syncDaysAgo: "{n} d ago",
   cloudRestored: "Data restored from cloud.",
   cloudConflictRestored: "Cloud has newer data — using cloud version.",
+  signOutUnsynced: "Some changes are not in your account yet (no connection?). Sign out anyway and remove them from this device?",
+  switchAccountUnsynced: "This device holds changes of the previous account that are not in it yet. Remove them and continue with this account? Cancel signs this account out, so you can sign in to the previous one and sync first.",
 
   // Biometric lock
   bioSettingTitle: "Face / fingerprint unlock",

@@ -912,6 +912,8 @@ export const id: Record<string, string> = {
   syncDaysAgo: "{n} hari lalu",
   cloudRestored: "Data dipulihkan dari cloud.",
   cloudConflictRestored: "Data di cloud lebih baru — versi cloud yang dipakai.",
+  signOutUnsynced: "Ada perubahan yang belum masuk ke akunmu (tidak ada koneksi?). Tetap keluar dan hapus dari perangkat ini?",
+  switchAccountUnsynced: "Perangkat ini menyimpan perubahan akun sebelumnya yang belum masuk ke akun itu. Hapus dan lanjut dengan akun ini? Batal akan mengeluarkan akun ini, supaya kamu bisa masuk ke akun sebelumnya dan sinkron dulu.",
 
   // Biometric lock
   bioSettingTitle: "Buka kunci pakai wajah / sidik jari",

@@ -912,6 +912,8 @@ export const zh: Record<string, string> = {
   syncDaysAgo: "{n} 天前",
   cloudRestored: "已从云端恢复数据。",
   cloudConflictRestored: "云端数据较新，已改用云端版本。",
+  signOutUnsynced: "有些更改尚未保存到你的账户（没有网络？）。仍要退出并从此设备删除这些更改吗？",
+  switchAccountUnsynced: "此设备上有上一个账户尚未同步的更改。删除这些更改并继续使用此账户吗？取消将退出此账户，以便你先登录上一个账户并同步。",
 
   // Biometric lock
   bioSettingTitle: "面容 / 指纹解锁",
