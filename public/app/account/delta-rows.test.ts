@@ -81,7 +81,7 @@ describe('rows of the dataset', () => {
     const out = deltaCompute(deltaSerialize(change(base)), deltaSerialize(base), '2026-12-28T09:00:00.000Z');
     expect(out.map((c) => `${deltaKey(c)}${c.deleted ? ' deleted' : ''}`)).toEqual(want);
     expect(out.every((c) => c.client_updated_at === '2026-12-28T09:00:00.000Z')).toBe(true);
-    if (_name === 'two budgets of one category') expect((out[0] as { data: { id: string } }).data.id).toBe('b2');
+    if (_name === 'two budgets of one category') expect((out[0] as unknown as { data: { id: string } }).data.id).toBe('b2');
   });
 
   it('applies rows in place: an edit keeps its position, a new transaction goes first, a budget row leaves one budget of its category', () => {
