@@ -214,7 +214,7 @@ describe('the biometric lock', () => {
     expect(localStorage.getItem(BIOMETRIC_PROMPTED_KEY)).toBe('1');
   });
 
-  it('"Sign in with code": signs out when signed in, uncovers the gate, and does nothing while undecided', () => {
+  it('"Sign in with code": signs out when signed in, uncovers the gate, and does nothing while undecided', async () => {
     fakeShell({ NativeBiometric: biometricPlugin() });
     localStorage.setItem(BIOMETRIC_KEY, '1');
     initBiometricLock();
@@ -226,7 +226,9 @@ describe('the biometric lock', () => {
     setAuthClient({ signOut } as unknown as AuthService);
     setCurrentAuthUser({ id: 'u1' } as never);
     onLockSignOut();
-    expect([signOut.mock.calls.length, lock().hidden]).toEqual([1, false]);
+    // The sign-out first asks whether anything still waits for the service.
+    await vi.waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    expect(lock().hidden).toBe(false);
     // On the gate: the lock goes off and uncovers it.
     setCurrentAuthUser(null);
     document.body.classList.add('gate-open');
