@@ -97,12 +97,12 @@ function monthOf(now: number): string {
   return new Date(now).toISOString().slice(0, 7);
 }
 
-/** Adds `units` to the user's count for this month, in one statement. */
+/** Adds `units` and one call to the user's counts for this month, in one statement. */
 export async function recordAiUsage(db: Db, userId: string, units: number, now = Date.now()): Promise<void> {
   await db
     .insertInto('ai_usage')
-    .values({ user_id: userId, month: monthOf(now), units })
-    .onConflict((oc) => oc.columns(['user_id', 'month']).doUpdateSet({ units: sql<number>`ai_usage.units + ${units}` }))
+    .values({ user_id: userId, month: monthOf(now), units, calls: 1 })
+    .onConflict((oc) => oc.columns(['user_id', 'month']).doUpdateSet({ units: sql<number>`ai_usage.units + ${units}`, calls: sql<number>`ai_usage.calls + 1` }))
     .execute();
 }
 

@@ -1,12 +1,15 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { adminRoutes } from './admin.js';
 import { AI_LIMITS, aiRoutes, type AiLimits } from './ai.js';
 import type { OcrReader } from './ocr.js';
 import { mountAccounts } from './auth/index.js';
 import { ping, type Db, type Store } from './db.js';
 import { allowedMethods, compressReplies, decodedPath, fail, limitBodies, onServiceError, rejectMalformedAddress } from './guard.js';
-import { contentSecurityPolicy, policySources, securityHeaders } from './headers.js';
+import { contentSecurityPolicy, policySources, securityHeaders, type PolicySources } from './headers.js';
 import { servedFaqRules } from './faq.js';
-import { publicOrigin } from './net.js';
+import { loadGeoLookup, type GeoLookup } from './geo.js';
+import { clientIp, publicOrigin } from './net.js';
+import { countAppOpens } from './opens.js';
 import type { OtaManifest, Settings } from './settings.js';
 import { pushRoutes, vapidKeys, type VapidKeys } from './push.js';
 import { createPdfRenderer, PDF_LIMITS, pdfRoutes, type PdfRenderer } from './pdf.js';
@@ -55,13 +58,31 @@ export function otaOffer(manifest: OtaManifest | null, current: string): Record<
   return newer ? { update: true, version: manifest.version, url: manifest.url, checksum: manifest.checksum } : { update: false, version: manifest.version };
 }
 
+function consolePolicySources(base: PolicySources, settings: Settings): PolicySources {
+  if (!settings.mapTiles) return base;
+  const origin = new URL(settings.mapTiles.url.replace(/\{s\}/g, 'a').replace(/\{[a-z]\}/g, '0')).origin;
+  const host = settings.mapTiles.url.includes('{s}') ? origin.replace('://a.', '://*.') : origin;
+  return { ...base, img: [...base.img, host] };
+}
+
 /** `pdf`: the document renderer (tests pass their own); by default headless Chromium, started on first use. */
-export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRenderer; pdfLimits?: typeof PDF_LIMITS; aiLimits?: AiLimits; stateLimits?: StateLimits; ocr?: OcrReader } = {}): Hono {
+/** `geo`: the address lookup (tests pass their own); `now`: the console's clock. */
+export function createApp(
+  settings: Settings,
+  store: Store,
+  opts: { pdf?: PdfRenderer; pdfLimits?: typeof PDF_LIMITS; aiLimits?: AiLimits; stateLimits?: StateLimits; ocr?: OcrReader; geo?: GeoLookup; now?: () => number } = {},
+): Hono {
   const app = new Hono();
   const { db } = store;
   const sources = policySources(settings);
   const basePolicy = contentSecurityPolicy(sources);
-  const files = createStaticFiles(settings.webRoot, { pagePolicy: (hashes) => contentSecurityPolicy(sources, hashes) });
+  // Map tiles are pictures of the console page only; the app's policy does not name them.
+  const consoleSources = consolePolicySources(sources, settings);
+  const files = createStaticFiles(settings.webRoot, {
+    pagePolicy: (hashes, path) => contentSecurityPolicy(path.startsWith('/admin') ? consoleSources : sources, hashes),
+  });
+  const geo = opts.geo ?? loadGeoLookup(settings.geoIpCsv);
+  const locate = (c: Context) => geo.lookup(clientIp(settings, c));
 
   // Order matters: headers wrap everything (also refusals), then the address, the body, the encoding.
   app.use('*', async (c, next) => {
@@ -72,14 +93,16 @@ export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRen
   app.use('*', limitBodies);
   app.use('*', compressReplies);
 
+  app.use('/api/me', countAppOpens(db, locate));
   const accounts = mountAccounts(app, settings, store);
   const pdfLimits = opts.pdfLimits ?? PDF_LIMITS;
   pdfRoutes(app, store, accounts.guard, opts.pdf ?? createPdfRenderer(pdfLimits), pdfLimits);
   aiRoutes(app, store, accounts.guard, settings.ai, opts.aiLimits ?? AI_LIMITS, { ocr: opts.ocr });
-  usageRoutes(app, db, accounts.guard); // before the dataset routes: it takes the beacons of POST /api/state
+  usageRoutes(app, db, accounts.guard, locate); // before the dataset routes: it takes the beacons of POST /api/state
   stateRoutes(app, db, accounts.guard, opts.stateLimits ?? STATE_LIMITS);
   const pushKeys = settings.pushEnabled ? vapidKeys(db, settings) : undefined;
   pushRoutes(app, db, accounts.guard, settings, pushKeys ?? vapidKeys(db, settings));
+  adminRoutes(app, store, accounts.guard, settings, { now: opts.now });
 
   app.get('/api/public-config', async (c) => {
     c.header('Cache-Control', 'no-store');
@@ -93,6 +116,7 @@ export function createApp(settings: Settings, store: Store, opts: { pdf?: PdfRen
     const cfg = await publicConfig(settings, db, auth, pushKeys);
     // Answer rules only when asked for: most starts need the configuration alone.
     if (c.req.query('faq') === '1') cfg.rules = await servedFaqRules(db);
+    if (settings.mapTiles) cfg.mapTiles = settings.mapTiles;
     return c.json(cfg);
   });
 

@@ -209,4 +209,45 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_console': {
+    async up(db: Kysely<any>) {
+      // One row per app start (the account-status request), with what the app tells about itself.
+      await db.schema
+        .createTable('app_opens')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('pwa', 'integer', (c) => c.notNull())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('brand', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('city', 'text')
+        .addColumn('country', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('app_opens_created').on('app_opens').column('created_at').execute();
+      await db.schema.createIndex('app_opens_user').on('app_opens').columns(['user_id', 'created_at']).execute();
+      // Each user as last seen, so the console's lists never scan the opens.
+      await db.schema
+        .createTable('usage_users')
+        .addColumn('user_id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('first_seen_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('city', 'text')
+        .addColumn('country', 'text')
+        .execute();
+      await db.schema.createIndex('usage_users_last_seen').on('usage_users').column('last_seen_at').execute();
+      await db.schema.createIndex('usage_users_first_seen').on('usage_users').column('first_seen_at').execute();
+      await db.schema.createIndex('usage_users_email').on('usage_users').column('email').execute();
+      await db.schema.createIndex('users_created').on('users').column('created_at').execute();
+      await db.schema.createIndex('usage_misses_user').on('usage_misses').columns(['user_id', 'created_at']).execute();
+      // Where a rule came from (manual, auto, ai) and the question it was made for.
+      await db.schema.alterTable('faq_rules').addColumn('source', 'text', (c) => c.notNull().defaultTo('manual')).execute();
+      await db.schema.alterTable('faq_rules').addColumn('sample_q', 'text').execute();
+      await db.schema.createIndex('faq_rules_status').on('faq_rules').columns(['status', 'id']).execute();
+      await db.schema.alterTable('ai_usage').addColumn('calls', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
 };

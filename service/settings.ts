@@ -35,6 +35,12 @@ export interface Settings {
   oauth: Record<string, OauthProvider>;
   /** An OpenAI-compatible chat endpoint (hosted, or a model server on this machine); none: AI answers are off. */
   ai: AiProvider | null;
+  /** Rupiah per AI unit, for the console's cost line; 0 for a model server of one's own. */
+  aiIdrPerUnit: number;
+  /** IP-range CSV (DB-IP or IP2Location "lite" layout) for the city and country of usage; none: unknown. */
+  geoIpCsv: string | null;
+  /** Map tiles for the console ({z}/{x}/{y} address and its attribution); none: the bundled land outline only. */
+  mapTiles: { url: string; attribution: string } | null;
 }
 
 export interface OtaManifest {
@@ -99,6 +105,25 @@ function aiProvider(env: NodeJS.ProcessEnv): AiProvider | null {
 
 const text = (v: string | undefined): string | null => (v && v.trim() ? v.trim() : null);
 
+function nonNegative(v: string | undefined): number {
+  const n = Number(text(v) ?? '0');
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+}
+
+/** Only an https (or loopback http) address with the three tile placeholders is taken. */
+function mapTiles(env: NodeJS.ProcessEnv): { url: string; attribution: string } | null {
+  const url = text(env.LEDGRA_MAP_TILES);
+  if (!url || !/\{z\}/.test(url) || !/\{x\}/.test(url) || !/\{y\}/.test(url)) return null;
+  try {
+    const u = new URL(url.replace(/\{[a-z]\}/g, '0'));
+    const loopback = u.hostname === '127.0.0.1' || u.hostname === 'localhost';
+    if (u.protocol !== 'https:' && !(u.protocol === 'http:' && loopback)) return null;
+  } catch {
+    return null;
+  }
+  return { url, attribution: text(env.LEDGRA_MAP_ATTRIBUTION) ?? '' };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number.parseInt(env.PORT ?? '', 10);
   return {
@@ -133,5 +158,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.LEDGRA_TRUST_PROXY === '1',
     oauth: oauthProviders(env),
     ai: aiProvider(env),
+    aiIdrPerUnit: nonNegative(env.LEDGRA_AI_IDR_PER_UNIT),
+    geoIpCsv: text(env.LEDGRA_GEOIP_CSV) ? resolve(text(env.LEDGRA_GEOIP_CSV)!) : null,
+    mapTiles: mapTiles(env),
   };
 }

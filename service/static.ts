@@ -41,8 +41,8 @@ export interface StaticReply {
 }
 
 export interface StaticOptions {
-  /** The page policy for a page with these inline style hashes. */
-  pagePolicy(styleHashes: string[]): string;
+  /** The page policy for a page (by its request path) with these inline style hashes. */
+  pagePolicy(styleHashes: string[], path: string): string;
 }
 
 /** Resolves a decoded path inside the root; "/ai" and "/ai/" both find ai/index.html. */
@@ -102,7 +102,7 @@ export function createStaticFiles(root: string, opts: StaticOptions) {
     const headers: Record<string, string> = { 'Content-Type': entry.type };
     // Hashed build files never change under their name; everything else is revalidated.
     headers['Cache-Control'] = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    if (entry.styleHashes) headers['Content-Security-Policy'] = opts.pagePolicy(entry.styleHashes);
+    if (entry.styleHashes) headers['Content-Security-Policy'] = opts.pagePolicy(entry.styleHashes, pathname);
 
     let body = entry.body;
     let etag = entry.etag;

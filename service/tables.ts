@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 // Every table the service keeps, as the query layer sees it. Times are epoch milliseconds
 // (bigint columns, read back as numbers on both engines); flags are 0/1 integers.
 export interface MetaTable {
@@ -98,6 +99,8 @@ export interface AiUsageTable {
   user_id: string;
   month: string;
   units: number;
+  /** Requests that used units; 0 on rows from before it was counted. */
+  calls: Generated<number>;
 }
 
 /** Answer rules of the chat: a case-insensitive pattern and an answer template. */
@@ -108,6 +111,10 @@ export interface FaqRulesTable {
   /** pending or approved */
   status: string;
   hits: number;
+  /** manual, auto (grouped from unanswered questions) or ai (proposed by the provider) */
+  source: Generated<string>;
+  /** The question a proposed rule was made for. */
+  sample_q: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -184,6 +191,35 @@ export interface PushRemindersTable {
   created_at: number;
 }
 
+/** One app start: the account-status request of a signed-in app, with what it says of itself. */
+export interface AppOpensTable {
+  id: string;
+  user_id: string;
+  /** 1 when started as an installed app or inside the phone shell */
+  pwa: number;
+  version: string;
+  /** first-touch acquisition source */
+  source: string;
+  /** device maker read from the browser's user agent, or "other" */
+  brand: string;
+  /** android, ios, windows, macos, linux or other */
+  platform: string;
+  city: string | null;
+  country: string | null;
+  created_at: number;
+}
+
+/** Each user as last seen by an app start; the console's lists and lookups read it. */
+export interface UsageUsersTable {
+  user_id: string;
+  email: string;
+  first_seen_at: number;
+  last_seen_at: number;
+  platform: string;
+  city: string | null;
+  country: string | null;
+}
+
 export interface Tables {
   meta: MetaTable;
   fx_rates: FxRatesTable;
@@ -203,4 +239,6 @@ export interface Tables {
   cloud_rows: CloudRowsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_reminders: PushRemindersTable;
+  app_opens: AppOpensTable;
+  usage_users: UsageUsersTable;
 }
