@@ -243,6 +243,8 @@ export const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('usage_users_email').on('usage_users').column('email').execute();
       await db.schema.createIndex('users_created').on('users').column('created_at').execute();
       await db.schema.createIndex('usage_misses_user').on('usage_misses').columns(['user_id', 'created_at']).execute();
+      // The week's session lengths and places are read from the index alone.
+      await db.schema.createIndex('usage_sessions_created_figures').on('usage_sessions').columns(['created_at', 'user_id', 'duration_ms', 'city', 'country']).execute();
       // Where a rule came from (manual, auto, ai) and the question it was made for.
       await db.schema.alterTable('faq_rules').addColumn('source', 'text', (c) => c.notNull().defaultTo('manual')).execute();
       await db.schema.alterTable('faq_rules').addColumn('sample_q', 'text').execute();
