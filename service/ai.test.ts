@@ -101,7 +101,7 @@ describe('POST /api/ai/chat', () => {
     expect(system.content).toContain('budget Makan: spent 450000 of 1000000');
     expect(system.content).toContain('bill Listrik: 300000, due in 3 days');
     const usage = await store.db.selectFrom('ai_usage').selectAll().execute();
-    expect(usage).toEqual([{ user_id: expect.any(String), month: new Date().toISOString().slice(0, 7), units: 1 }]);
+    expect(usage).toEqual([{ user_id: expect.any(String), month: new Date().toISOString().slice(0, 7), units: 1, calls: 1 }]);
     log.mockRestore();
   });
 
@@ -197,10 +197,10 @@ describe.each(ENGINES)('AI usage units on $engine', ({ skip, fresh }) => {
       await recordAiUsage(s.db, 'u1', 1, june);
       await recordAiUsage(s.db, 'u2', 2, may);
       const rows = await s.db.selectFrom('ai_usage').selectAll().orderBy('user_id').orderBy('month').execute();
-      expect(rows.map((r) => [r.user_id, r.month, Number(r.units)])).toEqual([
-        ['u1', '2026-05', 4],
-        ['u1', '2026-06', 1],
-        ['u2', '2026-05', 2],
+      expect(rows.map((r) => [r.user_id, r.month, Number(r.units), Number(r.calls)])).toEqual([
+        ['u1', '2026-05', 4, 2],
+        ['u1', '2026-06', 1, 1],
+        ['u2', '2026-05', 2, 1],
       ]);
     } finally {
       await s.close();

@@ -20,7 +20,7 @@ interface Ranges<T> {
 
 export interface GeoLookup {
   lookup(ip: string): Place;
-  /** Ranges read so far (both address families). */
+  /** Ranges ready for lookups (both address families); 0 while the file is still being read. */
   readonly size: number;
 }
 
@@ -199,8 +199,9 @@ export function buildLookup(): GeoLookup & { add(line: string): void; seal(): vo
       sortRanges(v6);
       sealed = true;
     },
+    // Counts only once sealed: before that nothing is looked up.
     get size() {
-      return v4.starts.length + v6.starts.length;
+      return sealed ? v4.starts.length + v6.starts.length : 0;
     },
     lookup(ip) {
       if (!sealed || isLocalAddress(ip)) return UNKNOWN;
