@@ -7,6 +7,7 @@ import { DEFAULT_BUDGET_CATEGORIES, state } from '../state/store';
 import { createId } from '../state/text';
 import type { Budget, CategoryId, Transaction } from '../state/types';
 import { toNumber } from '../state/numbers';
+import { addMoney, fromCents, toCents } from '../state/cents';
 
 export const BUDGET_PERIOD_KEY = 'ledgra-budget-period';
 /** The Monday ("YYYY-MM-DD") of the week whose weekly budgets this device last zeroed. */
@@ -85,11 +86,11 @@ export function recomputeReimbursementBudget(): void {
 }
 
 function unpaidReimbursable(): number {
-  let total = 0;
+  let cents = 0;
   for (const tx of state.transactions ?? []) {
-    if (tx?.reimbursable && !tx.reimbursementReceivedAt) total += Math.abs(toNumber(tx.amount));
+    if (tx?.reimbursable && !tx.reimbursementReceivedAt) cents += toCents(Math.abs(toNumber(tx.amount)));
   }
-  return total;
+  return fromCents(cents);
 }
 
 const unpaidReimbursableNow = perRevision(unpaidReimbursable);
@@ -180,8 +181,8 @@ export function getBudgetUsageRatio(): number {
   let limit = 0;
   for (const budget of state.budgets ?? []) {
     if (!budget || budget.category === 'reimbursement' || budget.category === 'saving') continue;
-    spent += toNumber(budget.spent);
-    limit += toNumber(budget.limit);
+    spent = addMoney(spent, toNumber(budget.spent));
+    limit = addMoney(limit, toNumber(budget.limit));
   }
   return wholePercent(spent, limit);
 }
@@ -221,8 +222,8 @@ export function getPastMonths(): MonthTotals[] {
     let row = months.get(key);
     if (!row) months.set(key, (row = { month: key, expense: 0, income: 0 }));
     const amount = toNumber(tx.amount);
-    if (amount < 0) row.expense += -amount;
-    else row.income += amount;
+    if (amount < 0) row.expense = addMoney(row.expense, -amount);
+    else row.income = addMoney(row.income, amount);
   }
   return [...months.values()].sort((a, b) => (a.month < b.month ? 1 : a.month > b.month ? -1 : 0));
 }
@@ -251,9 +252,9 @@ export function getMonthDetail(monthKey: string): MonthDetail {
     const amount = toNumber(tx.amount);
     if (amount < 0) {
       const category = tx.category || 'other';
-      spentBy.set(category, (spentBy.get(category) ?? 0) + -amount);
-      expense += -amount;
-    } else income += amount;
+      spentBy.set(category, addMoney(spentBy.get(category) ?? 0, -amount));
+      expense = addMoney(expense, -amount);
+    } else income = addMoney(income, amount);
   }
   const limits = new Map<string, number>();
   for (const budget of state.budgets ?? []) {

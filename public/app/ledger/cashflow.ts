@@ -12,6 +12,7 @@ import { isFixedCostEnded } from './fixed-costs';
 import { getNextIncomeEvent, getPaydayDays, isReimbursementIncome, type NextIncomeEvent } from './payday';
 import { getDueInDays } from './payment-days';
 import { toNumber } from '../state/numbers';
+import { addMoney, sumMoney } from '../state/cents';
 
 export { getNextIncomeEvent, getPaydayDays, isReimbursementIncome, type NextIncomeEvent };
 
@@ -69,7 +70,7 @@ function ageWithin(tx: Transaction, earliest: string, maxAge: number): boolean {
 
 export function getTotalBalance(): number {
   let total = 0;
-  for (const account of state.accounts ?? []) total += toNumber(account?.balance);
+  for (const account of state.accounts ?? []) total = addMoney(total, toNumber(account?.balance));
   return total;
 }
 
@@ -89,7 +90,7 @@ export function getExpectedIncomeWithinDays(days: number): number {
   let total = 0;
   for (const income of state.expectedIncome ?? []) {
     if (!income || isReimbursementIncome(income) || isIncomeOccurrenceSettled(income) || isOneOffIncomePassed(income)) continue;
-    if (getIncomeDueDays(income) <= days) total += toNumber(income.amount);
+    if (getIncomeDueDays(income) <= days) total = addMoney(total, toNumber(income.amount));
   }
   return total;
 }
@@ -102,11 +103,11 @@ export function getReservedCostsForDays(days: number): number {
   let total = 0;
   for (const cost of state.fixedCosts ?? []) {
     if (!cost || isFixedCostEnded(cost)) continue;
-    if (getDueInDays(cost) <= days) total += toNumber(cost.amount);
+    if (getDueInDays(cost) <= days) total = addMoney(total, toNumber(cost.amount));
   }
   for (const loan of state.paylater ?? []) {
     if (!loan || isLoanPaidOff(loan)) continue;
-    if (getDueInDays(loan) <= days) total += getLoanMonthly(loan);
+    if (getDueInDays(loan) <= days) total = addMoney(total, getLoanMonthly(loan));
   }
   return total;
 }
@@ -124,7 +125,7 @@ function monthWindow(): number {
 /** Balance plus this month's income, less this month's bills and the buffer; never below 0. */
 export function getSafeBalance(): number {
   const window = monthWindow();
-  const safe = getTotalBalance() + getExpectedIncomeWithinDays(window) - getReservedCostsForDays(window) - getEmergencyBuffer();
+  const safe = sumMoney([getTotalBalance(), getExpectedIncomeWithinDays(window), -getReservedCostsForDays(window), -getEmergencyBuffer()]);
   return Math.max(0, safe);
 }
 
@@ -162,8 +163,8 @@ function walkTodayFlows(): TodayFlows {
     const isReimbursement = amount > 0 && tx.category === 'reimbursement';
     if (!isExpense && !isReimbursement) continue;
     if (!ageWithin(tx, today, 0)) continue;
-    if (isExpense) spent += -amount;
-    else reimbursed += amount;
+    if (isExpense) spent = addMoney(spent, -amount);
+    else reimbursed = addMoney(reimbursed, amount);
   }
   return { spent, reimbursed };
 }
@@ -226,8 +227,8 @@ function clamp01(value: number): number {
 /** Every running obligation's monthly amount, whatever its due day. */
 export function getMonthlyObligations(): number {
   let total = 0;
-  for (const loan of state.paylater ?? []) if (loan && !isLoanPaidOff(loan)) total += getLoanMonthly(loan);
-  for (const cost of state.fixedCosts ?? []) if (cost && !isFixedCostEnded(cost)) total += toNumber(cost.amount);
+  for (const loan of state.paylater ?? []) if (loan && !isLoanPaidOff(loan)) total = addMoney(total, getLoanMonthly(loan));
+  for (const cost of state.fixedCosts ?? []) if (cost && !isFixedCostEnded(cost)) total = addMoney(total, toNumber(cost.amount));
   return total;
 }
 
@@ -277,7 +278,7 @@ function walkAverageDailySpend(days: number): number {
     if (!tx) continue;
     const amount = toNumber(tx.amount);
     if (amount >= 0) continue;
-    if (ageWithin(tx, earliest, span)) total += -amount;
+    if (ageWithin(tx, earliest, span)) total = addMoney(total, -amount);
   }
   if (total === 0) return 0;
   return round(total / Math.max(1, span));
@@ -289,7 +290,7 @@ export function getHealthScore(): number {
   let due = 0;
   for (const loan of state.paylater ?? []) {
     if (!loan || isLoanPaidOff(loan)) continue;
-    if (getDueInDays(loan) <= payday) due += getLoanMonthly(loan);
+    if (getDueInDays(loan) <= payday) due = addMoney(due, getLoanMonthly(loan));
   }
   const pressure = due / Math.max(1, getMonthlyIncomeBaseline());
   const dailyScore = Math.min(1, getDailySafe() / HEALTH_DAILY_TARGET);

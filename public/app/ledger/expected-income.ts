@@ -1,5 +1,6 @@
 // Expected income records: days until due, due dates, the total, the salary rule, saving and deletion.
 import { dateByOffset, getDaysUntilDate, getNextMonthlyDateIso, parseInputDate, todayStartDate } from '../state/dates';
+import { addMoney } from '../state/cents';
 import { state } from '../state/store';
 import type { AppState, ExpectedIncome } from '../state/types';
 
@@ -56,7 +57,7 @@ export function isIncomeOccurrenceSettled(income: Pick<ExpectedIncome, 'id' | 'd
 
 export function getExpectedIncomeTotal(): number {
   let total = 0;
-  for (const income of state.expectedIncome ?? []) total += Number(income?.amount) || 0;
+  for (const income of state.expectedIncome ?? []) total = addMoney(total, Number(income?.amount) || 0);
   return total;
 }
 

@@ -9,6 +9,7 @@ import { getIncomeDueDays, isIncomeOccurrenceSettled, isOneOffIncomePassed } fro
 import { isFixedCostEnded } from './fixed-costs';
 import { deviceToday, getDueInDays } from './payment-days';
 import { toNumber } from '../state/numbers';
+import { addMoney, sumMoney } from '../state/cents';
 
 export const CASHFLOW_RANGES = [7, 14, 30, 90, 180, 365] as const;
 
@@ -44,7 +45,7 @@ export interface Forecast {
 }
 
 function addTo(map: Map<number, number>, offset: number, amount: number): void {
-  map.set(offset, (map.get(offset) ?? 0) + amount);
+  map.set(offset, addMoney(map.get(offset) ?? 0, amount));
 }
 
 export function barLevel(value: number): BarLevel {
@@ -104,7 +105,7 @@ export function buildForecast(range: number): Forecast {
     addTo(reservedByDay, due, amount);
     if (due <= range) {
       fixed.count += 1;
-      fixed.total += amount;
+      fixed.total = addMoney(fixed.total, amount);
     }
   }
   for (const loan of state.paylater ?? []) {
@@ -114,7 +115,7 @@ export function buildForecast(range: number): Forecast {
     addTo(reservedByDay, due, amount);
     if (due <= range) {
       loans.count += 1;
-      loans.total += amount;
+      loans.total = addMoney(loans.total, amount);
     }
   }
   // Every expected income, pending reimbursements included.
@@ -125,14 +126,14 @@ export function buildForecast(range: number): Forecast {
 
   const burn = getDailyBurn();
   let totalIn = 0;
-  for (let d = 0; d <= range; d += 1) totalIn += incomeByDay.get(d) ?? 0;
-  const totalOut = loans.total + fixed.total + burn * range;
+  for (let d = 0; d <= range; d += 1) totalIn = addMoney(totalIn, incomeByDay.get(d) ?? 0);
+  const totalOut = sumMoney([loans.total, fixed.total, burn * range]);
 
   const today = deviceToday();
   const points: Point[] = [];
   let balance = getTotalBalance();
   for (let d = 1; d <= range; d += 1) {
-    balance = balance - burn - (reservedByDay.get(d) ?? 0) + (incomeByDay.get(d) ?? 0);
+    balance = sumMoney([balance, -burn, -(reservedByDay.get(d) ?? 0), incomeByDay.get(d) ?? 0]);
     points.push({ date: new Date(today.getFullYear(), today.getMonth(), today.getDate() + d), value: balance });
   }
 

@@ -11,6 +11,7 @@ import { getIncomeDueDate, getIncomeDueDays } from './expected-income';
 import { incomeKindDisplay } from './income-kinds';
 import { isReimbursementIncome } from './payday';
 import { localizeTransactionName } from './transactions';
+import { addMoney } from '../state/cents';
 
 export type IncomeTab = 'log' | 'expected' | 'list';
 
@@ -118,11 +119,11 @@ export function getIncomeMonthFigure(): number {
   let total = 0;
   for (const tx of state.transactions ?? []) {
     const amount = Number(tx.amount);
-    if (amount > 0 && getTransactionDate(tx).slice(0, 7) === month) total += amount;
+    if (amount > 0 && getTransactionDate(tx).slice(0, 7) === month) total = addMoney(total, amount);
   }
   for (const income of state.expectedIncome ?? []) {
     if (isReimbursementIncome(income) || getIncomeDueDays(income) <= 0) continue;
-    if (getIncomeDueDate(income).slice(0, 7) === month) total += Number(income.amount) || 0;
+    if (getIncomeDueDate(income).slice(0, 7) === month) total = addMoney(total, Number(income.amount) || 0);
   }
   return total;
 }

@@ -5,6 +5,7 @@ import { getLoanCategoryLabel } from '../state/labels';
 import { state } from '../state/store';
 import type { AppState, Loan } from '../state/types';
 import { clampPaymentDay, daysUntilPaymentDay, deviceToday, isDateBeforeToday } from './payment-days';
+import { addMoney } from '../state/cents';
 
 function num(value: unknown): number {
   return Number(value) || 0;
@@ -24,7 +25,7 @@ export function getLoanTotal(loan: Partial<Loan> | null | undefined): number {
 
 export function getLoansTotal(): number {
   let total = 0;
-  for (const loan of state.paylater ?? []) total += getLoanTotal(loan);
+  for (const loan of state.paylater ?? []) total = addMoney(total, getLoanTotal(loan));
   return total;
 }
 

@@ -15,6 +15,7 @@ import {
   type LedgerTransaction,
 } from './transactions';
 import { toNumber } from '../state/numbers';
+import { addMoney } from '../state/cents';
 
 /** Days after which a new pending reimbursement counts as due. */
 export const REIMBURSE_DUE_DAYS = 30;
@@ -121,7 +122,7 @@ export function matchesReimburseQuery(tx: Transaction, query: string): boolean {
  */
 export function getReimburseView(query = '', categoryOf: ReadonlySet<string> = new Set()): ReimburseView {
   let pending = 0;
-  for (const row of getPendingReimbursements()) pending += toNumber(row.amount);
+  for (const row of getPendingReimbursements()) pending = addMoney(pending, toNumber(row.amount));
   const since = shiftIsoDate(-RECEIVED_WINDOW_DAYS);
   const history: Transaction[] = [];
   const categories = new Map<string, string>();
@@ -132,7 +133,7 @@ export function getReimburseView(query = '', categoryOf: ReadonlySet<string> = n
       categories.set(String(tx.id), tx.category || 'other');
     }
     if (!isReceivedReimbursement(tx)) continue;
-    if (getTransactionDate(tx) >= since) received += toNumber(tx.amount);
+    if (getTransactionDate(tx) >= since) received = addMoney(received, toNumber(tx.amount));
     if (history.length < RECEIVED_HISTORY_LIMIT && matchesReimburseQuery(tx, query)) history.push(tx);
   }
   return { pending, received, history, categories };

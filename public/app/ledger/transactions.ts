@@ -3,6 +3,7 @@ import { t } from '../state/i18n';
 import { state } from '../state/store';
 import type { Account, AppState, CategoryId, Transaction, TransactionId } from '../state/types';
 import { getAccountKind } from './account-kinds';
+import { addMoney } from '../state/cents';
 
 /** A transaction as this module writes it (the same record; `sourceId` names the moved account by id). */
 export type LedgerTransaction = Transaction;
@@ -43,14 +44,14 @@ export function pickSourceForIncome(): string {
 export function updateBudget(category: CategoryId, amount: number): void {
   if (!(Number(amount) < 0)) return;
   const budget = (state.budgets ?? []).find((b) => b.category === category);
-  if (budget) budget.spent = (Number(budget.spent) || 0) + Math.abs(amount);
+  if (budget) budget.spent = addMoney(Number(budget.spent) || 0, Math.abs(amount));
 }
 
 /** Takes an expense back off its category's budget, never below 0. */
 export function releaseBudget(category: CategoryId, amount: number): void {
   if (!(Number(amount) < 0)) return;
   const budget = (state.budgets ?? []).find((b) => b.category === category);
-  if (budget) budget.spent = Math.max(0, (Number(budget.spent) || 0) - Math.abs(amount));
+  if (budget) budget.spent = Math.max(0, addMoney(Number(budget.spent) || 0, -Math.abs(amount)));
 }
 
 /**
@@ -86,7 +87,7 @@ export function recordTransaction(draft: LedgerTransaction, options: RecordOptio
   state.transactions.unshift(tx);
   if (options.trim && state.transactions.length > TRANSACTION_LIMIT) state.transactions.length = TRANSACTION_LIMIT;
   const amount = Number(tx.amount) || 0;
-  if (account) account.balance = balanceOf(account) + amount;
+  if (account) account.balance = addMoney(balanceOf(account), amount);
   updateBudget(tx.category, amount);
   return tx;
 }
@@ -95,7 +96,7 @@ export function recordTransaction(draft: LedgerTransaction, options: RecordOptio
 export function reverseTransactionEffects(tx: LedgerTransaction): void {
   const amount = Number(tx.amount) || 0;
   const account = findTransactionAccount(tx);
-  if (account) account.balance = balanceOf(account) - amount;
+  if (account) account.balance = addMoney(balanceOf(account), -amount);
   // Marking an expense reimbursable already took it off its budget; taking it off again would
   // shrink a weekly budget's spent figure by twice the amount.
   if (!tx.reimbursable) releaseBudget(tx.category, amount);
@@ -122,10 +123,10 @@ function resize(tx: LedgerTransaction, magnitude: number): void {
   const oldAmount = Number(tx.amount) || 0;
   const newAmount = oldAmount < 0 ? -Math.abs(magnitude) : Math.abs(magnitude);
   const account = findTransactionAccount(tx);
-  if (account) account.balance = balanceOf(account) + (newAmount - oldAmount);
+  if (account) account.balance = addMoney(balanceOf(account), addMoney(newAmount, -oldAmount));
   if (oldAmount < 0) {
     const budget = (state.budgets ?? []).find((b) => b.category === tx.category);
-    if (budget) budget.spent = Math.max(0, (Number(budget.spent) || 0) + (Math.abs(newAmount) - Math.abs(oldAmount)));
+    if (budget) budget.spent = Math.max(0, addMoney(Number(budget.spent) || 0, addMoney(Math.abs(newAmount), -Math.abs(oldAmount))));
   }
   tx.amount = newAmount;
 }

@@ -11,6 +11,7 @@ import { state } from '../state/store';
 import type { Account, Transaction } from '../state/types';
 import { aggregateByMonth, aggregateExpenseByCategory, overBudgetCategorySet, type CategoryAggregate, type MonthFigures } from './figures';
 import { roundHalfUp, roundPercent, toNumber } from '../state/numbers';
+import { addMoney } from '../state/cents';
 
 export interface ChartTheme {
   brand: string;
@@ -129,7 +130,7 @@ export function rpTooltip(): (item: TipItem) => string {
 export function doughnutTooltip(): (item: TipItem) => string {
   return (item) => {
     let total = 0;
-    for (const v of item.dataset?.data ?? []) total += toNumber(v);
+    for (const v of item.dataset?.data ?? []) total = addMoney(total, toNumber(v));
     const value = toNumber(item.raw);
     const share = total > 0 ? roundPercent(value, total) : 0;
     return ` ${item.label}: ${formatRp(value)} (${share}%)`;
@@ -284,14 +285,14 @@ export function payoffPoints(): PayoffPoint[] {
   let total = 0;
   let monthly = 0;
   for (const loan of open) {
-    total += getLoanTotal(loan);
-    monthly += getLoanMonthly(loan);
+    total = addMoney(total, getLoanTotal(loan));
+    monthly = addMoney(monthly, getLoanMonthly(loan));
   }
   const points: PayoffPoint[] = [];
   let remaining = total;
   for (let i = 0; remaining > 0 && i <= PAYOFF_MAX_MONTHS; i += 1) {
     points.push({ label: monthAfterThis(i), value: Math.max(0, roundHalfUp(remaining)) });
-    remaining -= monthly > 0 ? monthly : total;
+    remaining = addMoney(remaining, -(monthly > 0 ? monthly : total));
   }
   if (points.length === PAYOFF_MAX_MONTHS + 1 && (points.at(-1)?.value ?? 0) > 0) points.push({ label: '…', value: 0 });
   return points;
@@ -342,7 +343,7 @@ export function renderChartLegend(sel: string, labels: readonly string[], data: 
   const el = document.querySelector(sel);
   if (!el) return;
   let sum = 0;
-  for (const v of data) sum += toNumber(v);
+  for (const v of data) sum = addMoney(sum, toNumber(v));
   setHtml(el, html`${labels.map((label, i) => html`<span class="legend-item"><span class="legend-dot" style="background:${colors[i] || '#888'}"></span><span class="legend-label">${label}</span><span class="legend-share">${sum > 0 ? roundPercent(toNumber(data[i]), sum) : 0}%</span></span>`)}`);
 }
 
@@ -388,8 +389,8 @@ export function renderChartNotes(catAgg: CategoryAggregate, months: readonly Mon
     let total = 0;
     let monthly = 0;
     for (const loan of open) {
-      total += getLoanTotal(loan);
-      monthly += getLoanMonthly(loan);
+      total = addMoney(total, getLoanTotal(loan));
+      monthly = addMoney(monthly, getLoanMonthly(loan));
     }
     const monthsLeft = monthly > 0 ? Math.ceil(total / monthly) : 0;
     const month = monthsLeft > 0 ? monthAfterThis(monthsLeft) : '—';

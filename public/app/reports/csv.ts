@@ -10,6 +10,7 @@ import type { Transaction } from '../state/types';
 import { saveOrShareFile } from './files';
 import { aggregateByMonth, aggregateExpenseByCategory, pctDelta, sumTx, tallyExpense, type CategoryTally, txAmount } from './figures';
 import { roundPercent } from '../state/numbers';
+import { addMoney } from '../state/cents';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 
@@ -57,8 +58,8 @@ export function buildTransactionsCsv(txs: readonly Transaction[]): string {
   let expense = 0;
   const rows: CsvCell[][] = txs.map((tx) => {
     const amount = txAmount(tx);
-    if (amount >= 0) income += amount;
-    else expense -= amount;
+    if (amount >= 0) income = addMoney(income, amount);
+    else expense = addMoney(expense, -amount);
     return [
       dateCell(tx.date),
       user(localizeTransactionName(tx)),

@@ -5,6 +5,7 @@ import { t } from '../state/i18n';
 import { state } from '../state/store';
 import type { Budget, Transaction } from '../state/types';
 import { roundPercent, toNumber } from '../state/numbers';
+import { addMoney } from '../state/cents';
 
 export type DeltaDir = 'up' | 'down' | '';
 
@@ -56,8 +57,8 @@ export function sumTx(txs: readonly Transaction[], sign: 'in' | 'out' | string):
   let sum = 0;
   for (const tx of txs) {
     const amount = txAmount(tx);
-    if (sign === 'in' && amount > 0) sum += amount;
-    else if (sign === 'out' && amount < 0) sum -= amount;
+    if (sign === 'in' && amount > 0) sum = addMoney(sum, amount);
+    else if (sign === 'out' && amount < 0) sum = addMoney(sum, -amount);
   }
   return sum;
 }
@@ -95,7 +96,7 @@ export function tallyExpense(tally: CategoryTally, tx: Pick<Transaction, 'catego
   const key = reportExpenseCategory(tx);
   const entry = tally.get(key);
   if (entry) {
-    entry.amount += -amount;
+    entry.amount = addMoney(entry.amount, -amount);
     entry.count += 1;
   } else tally.set(key, { amount: -amount, count: 1 });
 }
@@ -104,7 +105,7 @@ export function categoryAggregateOf(tally: CategoryTally): CategoryAggregate {
   // Array sort is stable: equal amounts keep their order of first appearance.
   const entries = [...tally.entries()].sort((a, b) => b[1].amount - a[1].amount);
   let total = 0;
-  for (const [, figure] of entries) total += figure.amount;
+  for (const [, figure] of entries) total = addMoney(total, figure.amount);
   return { entries, total };
 }
 
@@ -116,14 +117,14 @@ export function tallyMonth(tally: MonthTally, date: string, amount: number): voi
     row = { month, in: 0, out: 0, net: 0 };
     tally.set(month, row);
   }
-  if (amount > 0) row.in += amount;
-  else row.out += Math.abs(amount);
+  if (amount > 0) row.in = addMoney(row.in, amount);
+  else row.out = addMoney(row.out, Math.abs(amount));
 }
 
 /** The 12 latest months that have transactions, oldest first; empty months never appear. */
 export function monthFiguresOf(tally: MonthTally): MonthFigures[] {
   const rows = [...tally.values()].sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0)).slice(-12);
-  for (const row of rows) row.net = row.in - row.out;
+  for (const row of rows) row.net = addMoney(row.in, -row.out);
   return rows;
 }
 
@@ -159,7 +160,7 @@ export interface InsightSums {
 }
 
 export function insightsFromSums({ income, expense, catAgg, prev }: InsightSums): ReportInsights {
-  const net = income - expense;
+  const net = addMoney(income, -expense);
   let incDelta: PercentDelta = { ...FLAT };
   let expDelta: PercentDelta = { ...FLAT };
   let netDelta: PercentDelta = { ...FLAT };

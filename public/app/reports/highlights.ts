@@ -13,6 +13,7 @@ import { state } from '../state/store';
 import type { Transaction } from '../state/types';
 import { aggregateByMonth, aggregateExpenseByCategory, type CategoryAggregate, type MonthFigures } from './figures';
 import { roundPercent, toNumber } from '../state/numbers';
+import { addMoney } from '../state/cents';
 
 export type MoneyFormatter = (value: number) => SafeHtml | string;
 
@@ -114,7 +115,7 @@ export function getSorotanItems(txs: readonly Transaction[], fmt: MoneyFormatter
 
   const openLoans = (Array.isArray(state.paylater) ? state.paylater : []).filter((d) => !isLoanPaidOff(d));
   let openTotal = 0;
-  for (const loan of openLoans) openTotal += getLoanTotal(loan);
+  for (const loan of openLoans) openTotal = addMoney(openTotal, getLoanTotal(loan));
   const topLoan = pickLargest(openLoans, getLoanTotal);
   const share = (part: number, whole: number) => (whole > 0 ? `${roundPercent(part, whole)}%` : '');
 

@@ -41,6 +41,7 @@ import {
 import { renderSorotan } from './highlights';
 import { buildAssetTable, buildLiabilityTable, categoryTableFrom, compareTableFrom, createCompareTally, deltaMark, monthlyTableFrom, tallyCompare, type CompareTally } from './tables';
 import { roundHalfUp, roundPercent } from '../state/numbers';
+import { addMoney } from '../state/cents';
 
 export let reportTab: ReportTab = loadSetting(PREF_KEYS.reportTab, 'overview', REPORT_TABS);
 
@@ -78,14 +79,14 @@ export function digestReport(source: readonly Transaction[] = reportSourceTx()):
     const amount = txAmount(tx);
     if ((!start || date >= start) && (!end || date <= end)) {
       d.txs.push(tx);
-      if (amount > 0) d.income += amount;
-      else d.expense -= amount;
+      if (amount > 0) d.income = addMoney(d.income, amount);
+      else d.expense = addMoney(d.expense, -amount);
       tallyExpense(d.categories, tx, amount);
       tallyMonth(d.months, date, amount);
       tallyCompare(d.compare, tx, amount);
     } else if (d.prev && prevBounds && date >= prevBounds.start && date <= prevBounds.end) {
-      if (amount > 0) d.prev.income += amount;
-      else d.prev.expense -= amount;
+      if (amount > 0) d.prev.income = addMoney(d.prev.income, amount);
+      else d.prev.expense = addMoney(d.prev.expense, -amount);
       tallyExpense(d.prev.categories, tx, amount);
     }
   }
@@ -105,7 +106,7 @@ export interface SnapshotCard {
 
 function sumOf<T>(list: readonly T[] | undefined, pick: (item: T) => number): number {
   let sum = 0;
-  for (const item of Array.isArray(list) ? list : []) sum += pick(item);
+  for (const item of Array.isArray(list) ? list : []) sum = addMoney(sum, pick(item));
   return sum;
 }
 

@@ -21,6 +21,7 @@ import {
   txAmount,
 } from './figures';
 import { roundPercent } from '../state/numbers';
+import { addMoney } from '../state/cents';
 
 export type Cell = SafeHtml | string | number;
 
@@ -98,7 +99,7 @@ export function createCompareTally(): CompareTally {
 
 function addTo(groups: Map<string, Group>, key: string, label: () => string, amount: number): void {
   const group = groups.get(key);
-  if (group) group.sum += amount;
+  if (group) group.sum = addMoney(group.sum, amount);
   else groups.set(key, { label: label(), sum: amount });
 }
 
@@ -159,7 +160,7 @@ export function buildLiabilityTable(): SafeHtml {
   const loans = Array.isArray(state.paylater) ? state.paylater : [];
   if (!loans.length) return html``;
   let total = 0;
-  for (const loan of loans) total += getLoanTotal(loan);
+  for (const loan of loans) total = addMoney(total, getLoanTotal(loan));
   const rows = loans.map((loan) => {
     const amount = getLoanTotal(loan);
     return [String(loan.name ?? ''), formatRpHtml(amount), shareOrDash(amount, total)];
