@@ -13,15 +13,12 @@ import { cancelPendingAction, confirmPendingAction } from './actions';
 import {
   applyPendingConfirmation,
   cancelPendingConfirmation,
-  clearPendingReceipt,
-  handleReceiptImages,
-  pendingReceiptFiles,
   requestChatSubmit,
-  setPendingReceipts,
   setSettingApplier,
   showBasicCommands,
   startCashflowFlow,
 } from './chat';
+import { clearPendingReceipt, handleReceiptImages, pendingReceiptFiles, setPendingReceipts } from './receipt-scan';
 import { applyChatSettingCommand } from './settings-chat';
 import { startVoiceInput, syncVoiceButton } from './voice-input';
 
@@ -44,7 +41,7 @@ export function bindChat(): void {
       const files = pendingReceiptFiles.slice();
       clearPendingReceipt();
       if (input) input.value = '';
-      handleReceiptImages(files, text);
+      void handleReceiptImages(files, text);
       return;
     }
     if (!text) return;

@@ -119,25 +119,6 @@ export function addPhotoMessage(imageUrl: string): HTMLElement | null {
   return msg;
 }
 
-// ---- receipts waiting in the composer --------------------------------------------------------------
-
-export let pendingReceiptFiles: File[] = [];
-
-export function setPendingReceipts(files: Iterable<File> | ArrayLike<File>): void {
-  const images = Array.from(files).filter((f) => f.type.startsWith('image/'));
-  if (!images.length) return;
-  pendingReceiptFiles = pendingReceiptFiles.concat(images).slice(0, 5);
-  document.getElementById('chatInput')?.focus();
-}
-
-export function clearPendingReceipt(): void {
-  pendingReceiptFiles = [];
-}
-
-export function handleReceiptImages(_files: File[], _note?: string): void {
-  /* receipt reading arrives with the receipt scan */
-}
-
 // ---- what a reply does to the dataset --------------------------------------------------------------
 
 function offerUndo(): void {

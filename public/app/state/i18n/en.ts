@@ -682,6 +682,8 @@ export const en: Record<string, string> = {
   receiptAttached: "Photo attached — add a note (optional), then send",
   receiptAttachedN: "{n} photos attached — add a note (optional), then send",
   receiptNotePlaceholder: "Add a note (optional), then send",
+  receiptUndecodable: "This photo's format can't be opened on this device (for example HEIC). Save it as JPEG or PNG, or take a screenshot of it, and send that.",
+  parseTxNoAmount: "No amount was read for this one, so it can't be imported.",
 
   // Local assistant replies
   billsReply: "Bills within 30 days: {total}. Nearest: {nearest}.",

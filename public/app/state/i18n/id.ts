@@ -682,6 +682,8 @@ export const id: Record<string, string> = {
   receiptAttached: "Foto terlampir — tambah catatan (opsional), lalu kirim",
   receiptAttachedN: "{n} foto terlampir — tambah catatan (opsional), lalu kirim",
   receiptNotePlaceholder: "Tambah catatan (opsional), lalu kirim",
+  receiptUndecodable: "Format foto ini tidak bisa dibuka di perangkat ini (misalnya HEIC). Simpan sebagai JPEG atau PNG, atau kirim tangkapan layarnya.",
+  parseTxNoAmount: "Nominalnya tidak terbaca, jadi yang ini tidak bisa diimpor.",
 
   // Local assistant replies
   billsReply: "Tagihan dalam 30 hari: {total}. Terdekat: {nearest}.",

@@ -682,6 +682,8 @@ export const zh: Record<string, string> = {
   receiptAttached: "已添加照片——可补充备注（可选），然后发送",
   receiptAttachedN: "已添加 {n} 张照片——可补充备注（可选），然后发送",
   receiptNotePlaceholder: "添加备注（可选），然后发送",
+  receiptUndecodable: "此设备无法打开这张照片的格式（例如 HEIC）。请另存为 JPEG 或 PNG，或截图后再发送。",
+  parseTxNoAmount: "未读出这一项的金额，无法导入。",
 
   // Local assistant replies
   billsReply: "30 天内账单：{total}。最近一笔：{nearest}。",
