@@ -1,7 +1,7 @@
 // The console's number formats, bar and trend markup, and where the map puts its circles.
 import { describe, expect, it } from 'vitest';
 import { barList, featLabel, fmtTs, hourCells, ms2min, pwaRate, rp, trendBars } from './format';
-import { mapPoints } from './map';
+import { flatPolygons, mapPoints } from './map';
 
 describe('console formats', () => {
   it.each([
@@ -49,5 +49,15 @@ describe('mapPoints', () => {
   it('falls back to the countries only when no city can be placed, by the exact code', () => {
     expect(mapPoints([['unknown', 9], ['Atlantis', 2]], [['ID', 4], ['id', 9]])).toEqual([{ label: 'ID', count: 4, at: [-2.5, 118], radius: 28 }]);
     expect(mapPoints([], [['xx', 1]])).toEqual([]);
+  });
+});
+
+describe('flatPolygons', () => {
+  it('keeps a ring that steps across the ±180° meridian continuous, and leaves out the far south', () => {
+    const fiji: Array<[number, number]> = [[179.9, -16.5], [-180, -16.49], [-179.8, -16.6], [180, -16.54], [179.9, -16.5]];
+    const [ring] = flatPolygons([[fiji]])[0]!;
+    expect(ring!.map(([lon]) => lon)).toEqual([179.9, 180, 180.2, 180, 179.9]);
+    const jakarta: Array<[number, number]> = [[106, -6], [107, -6], [107, -7], [106, -6]];
+    expect(flatPolygons([[jakarta], [[[0, -70], [90, -80], [-180, -89.9], [0, -70]]]])).toEqual([[jakarta]]);
   });
 });

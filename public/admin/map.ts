@@ -67,6 +67,34 @@ export function mapPoints(cityTop: unknown, geoTop: unknown): MapPoint[] {
   return found.map((p) => ({ ...p, radius: 6 + Math.round((p.count / max) * 22) }));
 }
 
+type Ring = Array<[number, number]>;
+
+/**
+ * The outline's polygons, drawn on a flat map: a ring that steps across the ±180° meridian
+ * would be drawn as a line across the whole map, so its longitudes are made continuous (east of
+ * 180° or west of -180°). Rings wholly south of 60°S (Antarctica, which reaches the pole) are left out.
+ */
+export function flatPolygons(polygons: Ring[][]): Ring[][] {
+  const out: Ring[][] = [];
+  for (const poly of polygons) {
+    if (poly[0]?.every(([, lat]) => lat < -60)) continue;
+    out.push(
+      poly.map((ring) => {
+        const flat: Ring = [];
+        for (const [lon, lat] of ring) {
+          let x = lon;
+          const prev = flat[flat.length - 1];
+          if (prev) while (x - prev[0] > 180) x -= 360;
+          if (prev) while (x - prev[0] < -180) x += 360;
+          flat.push([x, lat]);
+        }
+        return flat;
+      }),
+    );
+  }
+  return out;
+}
+
 let tiles: { url: string; attribution: string } | null = null;
 type Leaflet = typeof import('leaflet');
 let map: LeafletMap | null = null;
@@ -85,11 +113,17 @@ const say = (text: string) => {
 };
 
 async function createMap(el: HTMLElement): Promise<{ m: LeafletMap; L: Leaflet }> {
-  const [{ default: L }, topo, land] = await Promise.all([import('leaflet'), import('topojson-client'), import('world-atlas/land-50m.json'), import('leaflet/dist/leaflet.css')]);
-  const m = L.map(el, { center: [-2.5, 118], zoom: 4, scrollWheelZoom: false, maxZoom: 12, worldCopyJump: true });
+  const [{ default: L }, topo, atlas] = await Promise.all([import('leaflet'), import('topojson-client'), import('world-atlas/land-50m.json'), import('leaflet/dist/leaflet.css')]);
+  // At zoom 4 a phone-wide area shows only the middle of Indonesia; one step out shows all of it.
+  const zoom = el.clientWidth < 600 ? 3 : 4;
+  const m = L.map(el, { center: [-2.5, 118], zoom, scrollWheelZoom: false, maxZoom: 12, worldCopyJump: true });
   m.attributionControl.setPrefix(false);
-  const topology = (land as { default?: unknown }).default ?? land;
-  L.geoJSON(topo.feature(topology as any, (topology as any).objects.land) as any, {
+  const topology = (atlas as { default?: unknown }).default ?? atlas;
+  const land = topo.feature(topology as any, (topology as any).objects.land) as any;
+  const shapes = (land.type === 'FeatureCollection' ? land.features.map((f: any) => f.geometry) : [land.geometry]).flatMap((g: any) =>
+    g?.type === 'MultiPolygon' ? g.coordinates : g?.type === 'Polygon' ? [g.coordinates] : [],
+  );
+  L.geoJSON({ type: 'MultiPolygon', coordinates: flatPolygons(shapes) } as any, {
     interactive: false,
     style: { color: '#4a5468', weight: 0.8, fillColor: '#283141', fillOpacity: 1 },
   }).addTo(m);

@@ -110,6 +110,22 @@ describe('operator console', () => {
     await page.reload();
     await expect.poll(() => page.locator('#adminStats .stat').count()).toBe(1);
     expect(await page.locator('#adminLogin').isVisible()).toBe(false);
+
+    // A session past its end is renewed before the next request, and the service takes the new token.
+    const bearers: Array<{ auth: string; status: number }> = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/admin/set-plan') bearers.push({ auth: r.request().headers().authorization ?? '', status: r.status() });
+    });
+    const held = await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('ledgra-console-auth')!);
+      localStorage.setItem('ledgra-console-auth', JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+      return `Bearer ${stored.access_token}`;
+    });
+    await page.click('[data-tab="analytics"]');
+    await expect.poll(() => page.locator('#adminAnalytics .admin-stat').count()).toBeGreaterThan(4);
+    expect(bearers).toHaveLength(1);
+    expect(bearers[0]!.status).toBe(200);
+    expect(bearers[0]!.auth).not.toBe(held);
     // The wrong code (403) and the unknown address (404) are the only refusals the browser logs.
     expect(errors.filter((e) => !/^Failed to load resource: the server responded with a status of 40[34]/.test(e))).toEqual([]);
   });
