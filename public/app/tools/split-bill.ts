@@ -48,7 +48,10 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 const field = (id: string) => byId<HTMLInputElement>(id);
 
 let calc: SplitCalc = freshSplitCalc();
-/** Counts the user's edits of the review, so a late photo reply does not overwrite them. */
+/**
+ * Counts the user's edits of the review (and the by-hand start), never reset, so a photo reply
+ * that arrives after any of them is offered instead of overwriting them.
+ */
 let reviewEdits = 0;
 
 /** The calculator's working state (for the photo reading and tests). */
@@ -87,7 +90,6 @@ export function splitShowPageTab(tab: string): void {
 
 function resetCalculator(): void {
   calc = freshSplitCalc();
-  reviewEdits = 0;
   const review = byId('splitReview');
   const source = byId('splitSourceRow');
   const note = byId('splitParsing');
@@ -136,7 +138,6 @@ export function splitShowReview(receipt: SplitReceipt): void {
   if (source) source.hidden = true;
   if (note) note.hidden = true;
   if (review) review.hidden = false;
-  reviewEdits = 0;
   renderSplitItems();
   renderSplitPeople();
   renderSplitResult();
@@ -260,7 +261,12 @@ export function bindSplitPeopleLongPress(): void {
   row.addEventListener('pointermove', (e) => {
     if (timer !== null && (Math.abs(e.clientX - startX) > LONG_PRESS_SLOP || Math.abs(e.clientY - startY) > LONG_PRESS_SLOP)) cancel();
   });
-  for (const type of ['pointerup', 'pointerleave', 'pointercancel']) row.addEventListener(type, cancel);
+  for (const type of ['pointerleave', 'pointercancel']) row.addEventListener(type, cancel);
+  row.addEventListener('pointerup', () => {
+    cancel();
+    // A touch long press often ends without a click: the next real tap must not be swallowed.
+    if (suppressClick) setTimeout(() => (suppressClick = false), 0);
+  });
   // A long press must not also open the phone's text menu over the chip.
   row.addEventListener('contextmenu', (e) => {
     if (closest(e.target, '[data-split-person]')) e.preventDefault();
@@ -327,7 +333,6 @@ export async function splitParsePhoto(file: File): Promise<void> {
   const note = byId('splitParsing');
   const ticket = ++photoTicket;
   const editsAtSend = reviewEdits;
-  const reviewOpenAtSend = byId('splitReview')?.hidden === false;
   const result = await readSplitPhoto(file, todayIso(), () => {
     if (note) note.hidden = false;
   });
@@ -337,8 +342,7 @@ export async function splitParsePhoto(file: File): Promise<void> {
     showToast(t('splitParseFailed'));
     return;
   }
-  const edited = reviewEdits !== editsAtSend || (!reviewOpenAtSend && byId('splitReview')?.hidden === false);
-  if (edited) {
+  if (reviewEdits !== editsAtSend) {
     // The user has been filling the review meanwhile: their edits stay unless they choose the receipt.
     showToast(t('splitPhotoLate'), { actionKey: 'splitPhotoUse', onAction: () => splitShowReview(result.receipt) });
     return;
@@ -455,7 +459,10 @@ export function setupSplitBill(): void {
     picker.value = '';
     if (file) void splitParsePhoto(file);
   });
-  byId('splitManualBtn')?.addEventListener('click', () => splitShowReview(emptySplitReceipt(todayIso())));
+  byId('splitManualBtn')?.addEventListener('click', () => {
+    reviewEdits += 1;
+    splitShowReview(emptySplitReceipt(todayIso()));
+  });
   const review = byId('splitReview');
   review?.addEventListener('input', onReviewInput);
   review?.addEventListener('click', onReviewClick);
