@@ -148,3 +148,18 @@ export function incomeUntilSaved(page: Page, name: string): Promise<void> {
     name,
   );
 }
+
+/** Signs in through the gate with the code the service mailed (read from its outbox). */
+export async function signInWithCode(page: Page, baseUrl: string, email: string): Promise<void> {
+  await expect.poll(() => page.locator('#authGate').isVisible()).toBe(true);
+  await page.fill('#gateEmail', email);
+  await page.check('#gateConsent');
+  await page.click('#gateSubmitBtn');
+  await expect.poll(() => page.locator('#gateCodeForm').isVisible()).toBe(true);
+  const mails = (await (await fetch(`${baseUrl}/dev/mail?format=json`)).json()) as { to: string; code: string | null }[];
+  const code = mails.find((m) => m.to === email)?.code;
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  await page.fill('#gateCode', code);
+  await page.click('#gateCodeForm button[type="submit"]');
+  await expect.poll(() => page.locator('#authGate').isVisible()).toBe(false);
+}
