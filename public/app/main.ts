@@ -2,7 +2,7 @@
 // A: module values, each before the first step that reads it. B: the synchronous start-up block.
 // C: late wiring and background work. D: background completions redraw what they change.
 // What is drawn, wired and reset, and in which order, is listed in the composition root.
-import { deriveClientId } from './account/cloud';
+import { cloudPull, deriveClientId } from './account/cloud';
 import { confirmOtaBundle, hideSplashWhenReady, initBackButton, initBiometricLock, markNativeApp, syncNativeStatusBar } from './account/device';
 import { initAuth } from './account/auth';
 import { registerServiceWorker } from './account/service-worker';
@@ -103,6 +103,7 @@ Object.defineProperty(window, '__ledgra', {
     reportChartCount: liveChartCount,
     whenSaved: storageSettled,
     save: (label?: string) => saveState(label), // for the benchmark: one save of the dataset as it is
+    pull: () => cloudPull(), // for the benchmark: one pull of the account's copy (nothing while signed out)
   }),
   configurable: false,
   writable: false,
