@@ -174,7 +174,10 @@ describe('cloud sync between devices', () => {
     const before = b.m.cloud.getLastSyncedAt();
     expect(await push(b)).toBe(false);
     expect(b.m.cloud.getLastSyncedAt()).toBe(before);
-    await b.run(async () => new Promise((r) => setTimeout(r, 20)));
+    // The pull it starts runs on its own; wait for it on this device.
+    await b.run(async (m) => {
+      for (let i = 0; i < 500 && !m.cloud.isCloudSyncEnabled(); i++) await new Promise((r) => setTimeout(r, 10));
+    });
     expect(b.m.cloud.isCloudSyncEnabled()).toBe(true);
     expect(txIds(b).sort()).toEqual(['a1', 'b1']);
     expect(await push(b)).toBe(true);
