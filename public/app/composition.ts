@@ -6,7 +6,7 @@ import { bindUsageBeacon } from './account/analytics';
 import { setupAuthGate } from './account/gate';
 import { bindPushUi } from './account/push';
 import { fetchAccountStatus, refreshSidebarAccount } from './account/status';
-import { bindChat } from './assistant/chat-controls';
+import { bindChat, loadChat } from './assistant/chat-controls';
 import { bindAccounts, deleteAccountById, renderAccounts, renderBalanceOverview, resetAccountForm } from './ledger/accounts-screen';
 import { updateBillsBadge } from './ledger/bill-reminders';
 import { bindBillSummary, renderBillSummaryTable } from './ledger/bills-screen';
@@ -117,8 +117,9 @@ export function renderVisible(): void {
   drawVisible(RENDER_STEPS);
 }
 
-/** A view being shown draws the steps that went stale while it was hidden. */
+/** A view being shown draws the steps that went stale while it was hidden; the chat fetches its engine. */
 export function onViewShown(view: string): void {
+  if (view === 'chat') void loadChat();
   drawStale(RENDER_STEPS, view);
 }
 

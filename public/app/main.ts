@@ -14,7 +14,7 @@ import { installComposition, renderAll, START_RESETS, wire } from './composition
 import { resetMonthlyBudgetsIfNeeded } from './ledger/budgets';
 import { runBootPhaseA } from './state/boot';
 import { commit, commitLog, redraw } from './state/commit';
-import { applyAdminLanguageGate, applyTranslations } from './state/i18n';
+import { applyAdminLanguageGate, applyTranslations, currentLang, hasLanguageTable, loadLanguageTable } from './state/i18n';
 import { __boot } from './state/startup-log';
 import { hydrateFromIDB, saveState, whenSaved as storageSettled } from './state/storage';
 import { state } from './state/store';
@@ -35,6 +35,8 @@ installComposition(); //                         the render order, panel tables 
 // Steps 1–6: recovery flag, legacy keys, start-up log, cloud flags (sync off), dataset from the
 // snapshot, demonstration history, language, report range and the per-device preferences.
 const { prefs } = runBootPhaseA();
+// The stored language's texts, when they are not Indonesian, are fetched before anything is drawn.
+if (!hasLanguageTable(currentLang)) await loadLanguageTable(currentLang);
 setCurrentDisplayName(prefs.displayName);
 setIdentityPrefs(prefs); //                       persona and tone; the custom avatar is read where it is drawn
 markNativeApp(); //                              7. the phone shell marks the page before the device gate runs

@@ -2,7 +2,7 @@ import { addAvoidedPurchase } from '../ledger/savings';
 import { currentLang, t } from '../state/i18n';
 import { formatRp, parseMoney } from '../state/money';
 import { commit, whenSaved } from '../state/commit';
-import { REPLY_DELAY_MS, addMessage } from './chat';
+import { REPLY_DELAY_MS, addMessage } from './messages';
 import { buildPurchaseCard, comfortableCap, evaluateInstallmentPurchase, evaluatePurchase } from './verdicts';
 import { decorateReply } from './persona';
 

@@ -1,5 +1,6 @@
 // The chat view's controls: the composer, prompt chips, the More sheet, voice, receipts, the
-// afford dialog and the confirmation card.
+// afford dialog and the confirmation card. The chat's engine (chat.ts and what it reads) is not
+// part of the first load: it is fetched when the chat is first shown or a text is sent.
 import { closest } from '../shell/dom';
 import { blockIfNoAi } from '../shell/ai-gate';
 import { bindBackdropClose } from '../shell/dialogs';
@@ -10,16 +11,6 @@ import { openQuickIncomeModal } from '../ledger/quick-income';
 import { parseMoney } from '../state/money';
 import { autoSuggestInstallmentMonthly, closeAffordModal, openAffordModal, recordAvoidedPurchase, submitAffordModal } from './afford';
 import { cancelPendingAction, confirmPendingAction } from './actions';
-import {
-  applyPendingConfirmation,
-  cancelPendingConfirmation,
-  requestChatSubmit,
-  setSettingApplier,
-  showBasicCommands,
-  startCashflowFlow,
-} from './chat';
-import { clearPendingReceipt, handleReceiptImages, pendingReceiptFiles, setPendingReceipts } from './receipt-scan';
-import { applyChatSettingCommand } from './settings-chat';
 import { startVoiceInput, syncVoiceButton } from './voice-input';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -31,23 +22,58 @@ function hideModal(id: string): void {
   if (modal) modal.hidden = true;
 }
 
+// The receipt scan writes into the chat, so it comes with the chat's engine; both are kept as
+// module namespaces, whose bindings (the attached photos) stay live.
+interface ChatModule {
+  chat: typeof import('./chat');
+  receipts: typeof import('./receipt-scan');
+}
+let chatModule: ChatModule | null = null;
+let chatLoading: Promise<ChatModule | null> | null = null;
+
+/** Fetches the chat's engine once, with the settings setters it is handed. */
+export function loadChat(): Promise<ChatModule | null> {
+  chatLoading ??= Promise.all([import('./chat'), import('./receipt-scan'), import('./settings-chat')]).then(
+    ([chat, receipts, settings]) => {
+      chat.setSettingApplier(settings.applyChatSettingCommand);
+      chatModule = { chat, receipts };
+      return chatModule;
+    },
+    (err: unknown) => {
+      console.error('[chat] not loaded', err);
+      chatLoading = null; // the next text tries again
+      return null;
+    },
+  );
+  return chatLoading;
+}
+
+/** Runs `use` with the chat's engine: at once once it is there, else after it has been fetched. */
+export function withChat(use: (chat: ChatModule) => void): void {
+  if (chatModule) use(chatModule);
+  else
+    void loadChat().then((chat) => {
+      if (chat) use(chat);
+    });
+}
+
 export function bindChat(): void {
-  setSettingApplier(applyChatSettingCommand);
   els.chatForm?.addEventListener('submit', (e) => {
     e.preventDefault();
     const input = els.chatInput;
     const text = (input?.value ?? '').trim();
-    if (pendingReceiptFiles.length) {
-      const files = pendingReceiptFiles.slice();
-      clearPendingReceipt();
-      if (input) input.value = '';
-      void handleReceiptImages(files, text);
-      return;
-    }
-    if (!text) return;
-    if (input) input.value = '';
-    requestChatSubmit(text);
+    if (text && input) input.value = '';
+    withChat(({ chat, receipts }) => {
+      if (receipts.pendingReceiptFiles.length) {
+        const files = receipts.pendingReceiptFiles.slice();
+        receipts.clearPendingReceipt();
+        void receipts.handleReceiptImages(files, text);
+        return;
+      }
+      if (text) chat.requestChatSubmit(text);
+    });
   });
+  els.chatInput?.addEventListener('focus', () => void loadChat(), { once: true });
   els.messages?.addEventListener('click', (e) => {
     const button = closest(e.target, '[data-save-purchase]');
     if (button && !(button as HTMLButtonElement).disabled) recordAvoidedPurchase(button);
@@ -81,8 +107,7 @@ export function bindChat(): void {
     const action = row.dataset.moreAction;
     if (action !== 'cashflow' && action !== 'commands') return;
     setActiveView('chat');
-    if (action === 'cashflow') startCashflowFlow();
-    else showBasicCommands();
+    withChat(({ chat }) => (action === 'cashflow' ? chat.startCashflowFlow() : chat.showBasicCommands()));
   });
 
   els.voiceButton?.addEventListener('click', () => startVoiceInput());
@@ -93,10 +118,11 @@ export function bindChat(): void {
   });
   els.receiptInput?.addEventListener('change', () => {
     const input = els.receiptInput!;
-    if (input.files) setPendingReceipts(input.files);
+    const files = input.files ? Array.from(input.files) : [];
     input.value = '';
+    if (files.length) withChat(({ receipts }) => receipts.setPendingReceipts(files));
   });
-  byId('receiptPreviewRemove')?.addEventListener('click', () => clearPendingReceipt());
+  byId('receiptPreviewRemove')?.addEventListener('click', () => withChat(({ receipts }) => receipts.clearPendingReceipt()));
 
   els.affordModalForm?.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -112,7 +138,8 @@ export function bindChat(): void {
     if (on) suggest();
   });
   els.affordTenorInput?.addEventListener('input', suggest);
-  els.confirmApply?.addEventListener('click', () => applyPendingConfirmation());
-  els.confirmCancel?.addEventListener('click', () => cancelPendingConfirmation());
-  bindBackdropClose(els.confirmModal, cancelPendingConfirmation);
+  els.confirmApply?.addEventListener('click', () => withChat(({ chat }) => chat.applyPendingConfirmation()));
+  const cancel = () => withChat(({ chat }) => chat.cancelPendingConfirmation());
+  els.confirmCancel?.addEventListener('click', cancel);
+  bindBackdropClose(els.confirmModal, cancel);
 }

@@ -1,5 +1,6 @@
-// The chat screen: the transcript (every message is posted through addMessage) and the road of one
-// typed message, from the form to the reply, with the confirm dialog for texts that would write.
+// The chat screen: the road of one typed message, from the form to the reply, with the confirm
+// dialog for texts that would write. Fetched when the chat is first opened or a text is sent; the
+// transcript itself (addMessage) is in messages.ts.
 import { anaAction, anaMiss } from '../account/analytics';
 import { isSignedIn } from '../account/session';
 import { getTransactionDate, monthKeyOf, todayStartDate } from '../state/dates';
@@ -9,115 +10,18 @@ import { commit, whenSaved } from '../state/commit';
 import { state } from '../state/store';
 import { showToast } from '../shell/toast';
 import { expireAllPendingActions, registerPendingAction } from './actions';
-import { renderInsightCard } from './cards';
 import { askAiConsent } from './consent';
 import { chatTextWillMutate, describeMutation, detectIntent, makeReply, type EngineReply } from './engine';
 import { matchFaqRule, renderFaqTemplate } from './faq-rules';
-import { createAvatarNode, decorateReply, normalizeReply } from './persona';
+import { decorateReply, normalizeReply } from './persona';
+import { REPLY_DELAY_MS, addMessage } from './messages';
 import { actionCard, actionPrompt, applyDeleteAction, applyEditAction, parseLocalDeleteCommand, parseLocalEditCommand, type ChatAction } from './commands';
 import { applyPageDeletion, undoLastTransaction, type PageMatch } from './records';
 import { callServerAi } from './server-ai';
 import { describeSetting, parseSettingCommand, settingReply, type SettingCommand } from './settings-commands';
 import type { ChatCard, ChatReply } from './types';
 
-export type ChatRole = 'ai' | 'user' | string;
-
-export interface ChatMessageOptions {
-  /** Marks an answer of the server's AI with the "AI" tag. */
-  aiBadge?: boolean;
-  /** Extra class names for the message element. */
-  className?: string;
-}
-
-/** Every local reply is posted this long after its text was worked out. */
-export const REPLY_DELAY_MS = 180;
-
-function messagesEl(): HTMLElement | null {
-  return document.getElementById('messages');
-}
-
-function scrollToEnd(list: HTMLElement): void {
-  // Scrolling now would force a layout in the middle of a redraw; the next frame lays out anyway.
-  requestAnimationFrame(() => {
-    list.scrollTop = list.scrollHeight;
-  });
-}
-
-function metaLine(role: ChatRole, aiBadge: boolean): HTMLElement {
-  const meta = document.createElement('div');
-  meta.className = 'message-meta';
-  meta.textContent = role === 'ai' ? t('aiName') : t('userName');
-  if (role === 'ai' && aiBadge) {
-    const tag = document.createElement('span');
-    tag.className = 'ai-tag';
-    tag.textContent = 'AI';
-    meta.append(' ', tag);
-  }
-  return meta;
-}
-
-/** Posts one message at the end of the transcript; the text is plain text, line breaks kept. */
-export function addMessage(role: ChatRole, text: string, card?: ChatCard | null, opts: ChatMessageOptions = {}): HTMLElement | null {
-  const list = messagesEl();
-  if (!list) return null;
-  const isAi = role === 'ai';
-  const msg = document.createElement('div');
-  msg.className = `message ${isAi ? 'ai' : 'user'}${opts.className ? ` ${opts.className}` : ''}`;
-  if (isAi) msg.appendChild(createAvatarNode());
-  const body = document.createElement('div');
-  body.className = 'message-body';
-  const bubble = document.createElement('div');
-  bubble.className = 'bubble';
-  const content = document.createElement('div');
-  content.className = 'message-text';
-  content.textContent = String(text ?? '');
-  bubble.appendChild(content);
-  body.append(bubble, metaLine(role, opts.aiBadge === true));
-  if (card) body.appendChild(renderInsightCard(card));
-  msg.appendChild(body);
-  list.appendChild(msg);
-  scrollToEnd(list);
-  return msg;
-}
-
-/** An assistant message with a Resend button that removes the message and tries again once. */
-export function addFailedMessage(text: string, retryFn: () => void): HTMLElement | null {
-  const msg = addMessage('ai', text);
-  const body = msg?.querySelector('.message-body');
-  if (!msg || !body) return msg;
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'btn btn-secondary btn-sm retry-send';
-  button.textContent = t('retrySend');
-  button.addEventListener('click', () => {
-    msg.remove();
-    retryFn();
-  }, { once: true });
-  body.appendChild(button);
-  return msg;
-}
-
-/** A user message showing an attached photo. */
-export function addPhotoMessage(imageUrl: string): HTMLElement | null {
-  const list = messagesEl();
-  if (!list) return null;
-  const msg = document.createElement('div');
-  msg.className = 'message user photo';
-  const body = document.createElement('div');
-  body.className = 'message-body';
-  const bubble = document.createElement('div');
-  bubble.className = 'bubble';
-  const img = document.createElement('img');
-  img.src = imageUrl;
-  img.alt = 'Receipt preview';
-  img.className = 'message-photo';
-  bubble.appendChild(img);
-  body.append(bubble, metaLine('user', false));
-  msg.appendChild(body);
-  list.appendChild(msg);
-  scrollToEnd(list);
-  return msg;
-}
+export { REPLY_DELAY_MS, addFailedMessage, addMessage, addPhotoMessage, type ChatMessageOptions, type ChatRole } from './messages';
 
 // ---- what a reply does to the dataset --------------------------------------------------------------
 

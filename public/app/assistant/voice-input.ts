@@ -1,6 +1,6 @@
 // Dictation into the chat composer: one sentence in the interface language, never sent by itself.
 import { currentLang, t } from '../state/i18n';
-import { addMessage } from './chat';
+import { addMessage } from './messages';
 import { decorateReply } from './persona';
 
 interface RecognitionResultEvent {

@@ -8,7 +8,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 const calls = vi.hoisted(() => ({ messages: [] as Array<[string, string]>, toasts: [] as string[], saves: 0 }));
 vi.mock('../shell/toast', () => ({ showToast: (m: string) => calls.toasts.push(m) }));
 vi.mock('../state/storage', () => ({ saveState: () => (calls.saves += 1) }));
-vi.mock('../assistant/chat', () => ({ addMessage: (role: string, text: string) => calls.messages.push([role, text]) }));
+vi.mock('../assistant/messages', () => ({ addMessage: (role: string, text: string) => calls.messages.push([role, text]) }));
 vi.mock('../assistant/persona', () => ({ decorateReply: (text: string) => `~${text}` }));
 vi.mock('../shell/dialogs', () => ({
   bindBackdropClose: (modal: HTMLElement | null, close: () => void) =>

@@ -2,7 +2,7 @@
 // the kind list (preselected from the name), the receiving account list and the two "Default" ticks.
 import { limitName } from '../state/names';
 import { takeAmount } from '../shell/amount-read';
-import { addMessage } from '../assistant/chat';
+import { addMessage } from '../assistant/messages';
 import { decorateReply } from '../assistant/persona';
 import { nowMs } from '../state/clock';
 import { todayIso } from '../state/dates';

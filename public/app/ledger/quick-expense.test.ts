@@ -6,7 +6,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 const calls = vi.hoisted(() => ({ messages: [] as Array<[string, string]>, toasts: [] as string[] }));
 vi.mock('../shell/toast', () => ({ showToast: (m: string) => calls.toasts.push(m) }));
 vi.mock('../state/storage', () => ({ saveState: vi.fn() }));
-vi.mock('../assistant/chat', () => ({ addMessage: (role: string, text: string) => calls.messages.push([role, text]) }));
+vi.mock('../assistant/messages', () => ({ addMessage: (role: string, text: string) => calls.messages.push([role, text]) }));
 vi.mock('../assistant/persona', () => ({ decorateReply: (text: string) => `~${text}` }));
 
 import { setNow } from '../state/clock';

@@ -2,7 +2,7 @@
 // account, with per-device remembered defaults for the category and the account.
 import { limitName } from '../state/names';
 import { takeAmount } from '../shell/amount-read';
-import { addMessage } from '../assistant/chat';
+import { addMessage } from '../assistant/messages';
 import { decorateReply } from '../assistant/persona';
 import { nowMs } from '../state/clock';
 import { formatLocalDate, todayIso } from '../state/dates';

@@ -4,7 +4,7 @@ import { checkForUpdates } from '../account/updates';
 import { handleAvatarUpload, resetCustomAvatar } from '../assistant/avatar-upload';
 import { redraw } from '../state/commit';
 import { renderTimezoneNow } from '../state/dates';
-import { chooseLanguage } from '../state/i18n';
+import { chooseLanguage, withLanguageTable } from '../state/i18n';
 import { APP_VERSION } from '../state/switches';
 import { els } from './els';
 
@@ -17,8 +17,10 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 export function bindLanguageButtons(): void {
   for (const button of els.languageButtons) {
     button.addEventListener('click', () => {
-      if (!chooseLanguage(button.dataset.lang)) return;
-      redraw();
+      const code = button.dataset.lang;
+      withLanguageTable(code, () => {
+        if (chooseLanguage(code)) redraw();
+      });
     });
   }
 }

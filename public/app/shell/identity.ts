@@ -3,7 +3,7 @@
 import {
   __avatarFallback, asPersona, asTone, avatarText, defaultAvatarMarkup, installAvatarFallback,
 } from '../assistant/avatar';
-import { addMessage } from '../assistant/chat';
+import { addMessage } from '../assistant/messages';
 import { decorateReply } from '../assistant/persona';
 import { redraw } from '../state/commit';
 import { setHtml, type SafeHtml } from '../state/html';

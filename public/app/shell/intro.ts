@@ -1,6 +1,6 @@
 // The assistant's greeting: posted once the first redraw is done, and refreshed by every redraw
 // while the chat holds nothing but the greeting.
-import { addMessage } from '../assistant/chat';
+import { addMessage } from '../assistant/messages';
 import { t } from '../state/i18n';
 import { formatRp } from '../state/money';
 import { getDailySafe, getSafeBalance } from '../ledger/cashflow';

@@ -4,7 +4,7 @@
 import { scheduleCloudPush } from '../account/cloud';
 import { now } from './clock';
 import { todayIso } from './dates';
-import { isLanguageCode, saveLanguage, setCurrentLang, type LangCode } from './i18n';
+import { hasLanguageTable, isLanguageCode, loadLanguageTable, saveLanguage, setCurrentLang, type LangCode } from './i18n';
 import { isRecord, type NormalizeRepairs, type PlainRecord } from './normalize';
 import { writeLocalCopies } from './storage';
 import { replaceState } from './merge';
@@ -72,8 +72,10 @@ export function parseBackupText(text: unknown): ParsedBackup | null {
  * (winning over a full copy not yet read); the cloud copy follows when sync is on.
  */
 export async function restoreBackup(parsed: ParsedBackup, mended?: NormalizeRepairs): Promise<AppState> {
+  // The file's language is fetched first; a failed fetch keeps the texts of the current one.
+  const lang = parsed.lang && (hasLanguageTable(parsed.lang) || (await loadLanguageTable(parsed.lang))) ? parsed.lang : null;
   const next = replaceState(parsed.dataset, mended);
-  if (parsed.lang && setCurrentLang(parsed.lang)) saveLanguage();
+  if (lang && setCurrentLang(lang)) saveLanguage();
   try {
     if (!(await writeLocalCopies(next))) console.warn('[backup] full local copy not written');
   } catch (err) {

@@ -11,7 +11,11 @@ vi.mock('./i18n/zh', () => ({
   zh: { hello: '你好 {name}', onlyZh: '仅中文', emptyId: '中文', range: '30 天', report: '汇总报告' },
 }));
 
+// The test set-up hands the real tables to the module; these tests read a fresh one with the tables above.
+vi.resetModules();
 const i18n = await import('./i18n');
+await i18n.loadLanguageTable('en');
+await i18n.loadLanguageTable('zh');
 const { t, setCurrentLang, applyTranslations, titleCaseLabel, loadLanguage, saveLanguage, applyAdminLanguageGate, chooseLanguage, setLanguageHooks, LANGUAGE_KEY } = i18n;
 
 beforeEach(() => {

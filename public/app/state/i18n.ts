@@ -1,15 +1,22 @@
 // Interface language: lookup of message texts, the per-device choice and the fixed texts of the page.
+// Indonesian, the first language and the fallback, comes with the page; English and Chinese are
+// fetched when chosen (start-up waits for the stored one before the first paint).
 import { ownEntry } from './own';
-import { en } from './i18n/en';
 import { id } from './i18n/id';
-import { zh } from './i18n/zh';
 
 export type LangCode = 'id' | 'en' | 'zh';
+type Table = Record<string, string>;
 
 export const LANGUAGE_KEY = 'ledgra-language';
 
-const TABLES: Record<LangCode, Record<string, string>> = { id, en, zh };
+const LANGUAGES: readonly LangCode[] = ['id', 'en', 'zh'];
+const TABLES: Partial<Record<LangCode, Table>> = { id };
 const FALLBACK_ORDER: LangCode[] = ['id', 'en', 'zh'];
+const FETCHERS: Record<Exclude<LangCode, 'id'>, () => Promise<Table>> = {
+  en: () => import('./i18n/en').then((m) => m.en),
+  zh: () => import('./i18n/zh').then((m) => m.zh),
+};
+const fetching = new Map<LangCode, Promise<boolean>>();
 
 const PAGE_LANG: Record<LangCode, string> = { id: 'id', en: 'en-GB', zh: 'zh-CN' };
 
@@ -31,7 +38,45 @@ export const TITLECASE_CONTROL_SEL = [
 const PLACEHOLDER_RE = /\{(\w+)\}/g;
 
 export function isLanguageCode(value: unknown): value is LangCode {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(TABLES, value);
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}
+
+/** Hands over a language's table (the fetch below, or a test that imports the table itself). */
+export function addLanguageTable(code: LangCode, table: Table): void {
+  TABLES[code] = table;
+}
+
+export function hasLanguageTable(code: unknown): boolean {
+  return isLanguageCode(code) && TABLES[code] !== undefined;
+}
+
+/** Fetches a language's table once; true when it is there, false for an unknown code or a failed fetch. */
+export function loadLanguageTable(code: unknown): Promise<boolean> {
+  if (!isLanguageCode(code)) return Promise.resolve(false);
+  if (TABLES[code]) return Promise.resolve(true);
+  let pending = fetching.get(code);
+  if (!pending) {
+    pending = FETCHERS[code as Exclude<LangCode, 'id'>]().then(
+      (table) => {
+        TABLES[code] = table;
+        return true;
+      },
+      (err: unknown) => {
+        // Offline without the file cached: the texts stay Indonesian until a later try succeeds.
+        console.warn(`[i18n] ${code} texts not loaded`, err);
+        fetching.delete(code);
+        return false;
+      },
+    );
+    fetching.set(code, pending);
+  }
+  return pending;
+}
+
+/** Runs `then` once the language's table is there: at once when it is, else after the fetch. */
+export function withLanguageTable(code: unknown, then: () => void): void {
+  if (!isLanguageCode(code) || TABLES[code]) then();
+  else void loadLanguageTable(code).then(then);
 }
 
 export function loadLanguage(): LangCode {
@@ -63,8 +108,8 @@ export function saveLanguage(): void {
 
 // Keys also come from stored records (a transaction's name key), so only a table's own texts count:
 // "__proto__" or "toString" must read as themselves, not as the object's inherited members.
-function ownText(table: Record<string, string>, key: string): string {
-  return ownEntry(table, key) ?? '';
+function ownText(table: Table | undefined, key: string): string {
+  return (table && ownEntry(table, key)) || '';
 }
 
 function lookup(key: string): string {
@@ -131,11 +176,23 @@ export function applyTranslations(root: ParentNode = document): void {
   for (const refresh of refreshers) refresh();
 }
 
-/** A language button was picked: switch, store and translate. The caller then re-labels the forecast toggle and redraws. */
+/**
+ * A language button was picked: switch, store and translate. The caller then re-labels the forecast
+ * toggle and redraws. Callers wait for the table (withLanguageTable); one that did not gets the
+ * fallback texts now and everything translated and redrawn once the table has arrived.
+ */
 export function chooseLanguage(code: unknown): boolean {
   if (!setCurrentLang(code)) return false;
   saveLanguage();
   applyTranslations();
+  if (!TABLES[currentLang]) {
+    const chosen = currentLang;
+    void loadLanguageTable(chosen).then((ok) => {
+      if (!ok || currentLang !== chosen) return;
+      applyTranslations();
+      redraw();
+    });
+  }
   return true;
 }
 

@@ -1,0 +1,105 @@
+// The chat transcript: every message is posted through addMessage. Light enough for the first load,
+// so screens can post to the chat before the assistant's engine (chat.ts) has been fetched.
+import { t } from '../state/i18n';
+import { renderInsightCard } from './cards';
+import { createAvatarNode } from './persona';
+import type { ChatCard } from './types';
+
+export type ChatRole = 'ai' | 'user' | string;
+
+export interface ChatMessageOptions {
+  /** Marks an answer of the server's AI with the "AI" tag. */
+  aiBadge?: boolean;
+  /** Extra class names for the message element. */
+  className?: string;
+}
+
+/** Every local reply is posted this long after its text was worked out. */
+export const REPLY_DELAY_MS = 180;
+
+function messagesEl(): HTMLElement | null {
+  return document.getElementById('messages');
+}
+
+function scrollToEnd(list: HTMLElement): void {
+  // Scrolling now would force a layout in the middle of a redraw; the next frame lays out anyway.
+  requestAnimationFrame(() => {
+    list.scrollTop = list.scrollHeight;
+  });
+}
+
+function metaLine(role: ChatRole, aiBadge: boolean): HTMLElement {
+  const meta = document.createElement('div');
+  meta.className = 'message-meta';
+  meta.textContent = role === 'ai' ? t('aiName') : t('userName');
+  if (role === 'ai' && aiBadge) {
+    const tag = document.createElement('span');
+    tag.className = 'ai-tag';
+    tag.textContent = 'AI';
+    meta.append(' ', tag);
+  }
+  return meta;
+}
+
+/** Posts one message at the end of the transcript; the text is plain text, line breaks kept. */
+export function addMessage(role: ChatRole, text: string, card?: ChatCard | null, opts: ChatMessageOptions = {}): HTMLElement | null {
+  const list = messagesEl();
+  if (!list) return null;
+  const isAi = role === 'ai';
+  const msg = document.createElement('div');
+  msg.className = `message ${isAi ? 'ai' : 'user'}${opts.className ? ` ${opts.className}` : ''}`;
+  if (isAi) msg.appendChild(createAvatarNode());
+  const body = document.createElement('div');
+  body.className = 'message-body';
+  const bubble = document.createElement('div');
+  bubble.className = 'bubble';
+  const content = document.createElement('div');
+  content.className = 'message-text';
+  content.textContent = String(text ?? '');
+  bubble.appendChild(content);
+  body.append(bubble, metaLine(role, opts.aiBadge === true));
+  if (card) body.appendChild(renderInsightCard(card));
+  msg.appendChild(body);
+  list.appendChild(msg);
+  scrollToEnd(list);
+  return msg;
+}
+
+/** An assistant message with a Resend button that removes the message and tries again once. */
+export function addFailedMessage(text: string, retryFn: () => void): HTMLElement | null {
+  const msg = addMessage('ai', text);
+  const body = msg?.querySelector('.message-body');
+  if (!msg || !body) return msg;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn btn-secondary btn-sm retry-send';
+  button.textContent = t('retrySend');
+  button.addEventListener('click', () => {
+    msg.remove();
+    retryFn();
+  }, { once: true });
+  body.appendChild(button);
+  return msg;
+}
+
+/** A user message showing an attached photo. */
+export function addPhotoMessage(imageUrl: string): HTMLElement | null {
+  const list = messagesEl();
+  if (!list) return null;
+  const msg = document.createElement('div');
+  msg.className = 'message user photo';
+  const body = document.createElement('div');
+  body.className = 'message-body';
+  const bubble = document.createElement('div');
+  bubble.className = 'bubble';
+  const img = document.createElement('img');
+  img.src = imageUrl;
+  img.alt = 'Receipt preview';
+  img.className = 'message-photo';
+  bubble.appendChild(img);
+  body.append(bubble, metaLine('user', false));
+  msg.appendChild(body);
+  list.appendChild(msg);
+  scrollToEnd(list);
+  return msg;
+}
