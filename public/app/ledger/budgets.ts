@@ -8,6 +8,7 @@ import { createId } from '../state/text';
 import type { Budget, CategoryId, Transaction } from '../state/types';
 import { toNumber } from '../state/numbers';
 import { addMoney, fromCents, toCents } from '../state/cents';
+import { monthExpenseByCategory, unpaidReimbursableTotal } from './running-totals';
 
 export const BUDGET_PERIOD_KEY = 'ledgra-budget-period';
 /** The Monday ("YYYY-MM-DD") of the week whose weekly budgets this device last zeroed. */
@@ -59,7 +60,7 @@ export function recomputeBudgetSpent(): void {
   for (const budget of monthlyBudgets()) budget.spent = totals.get(budget.category) ?? 0;
 }
 
-const monthTotalsNow = perRevision(() => monthExpenseTotals(deviceMonthKey()), deviceMonthKey);
+const monthTotalsNow = perRevision(() => monthExpenseByCategory(deviceMonthKey()), deviceMonthKey);
 
 /**
  * The budgets whose stored spent differs from what the transactions give (this month's expenses;
@@ -93,7 +94,7 @@ function unpaidReimbursable(): number {
   return fromCents(cents);
 }
 
-const unpaidReimbursableNow = perRevision(unpaidReimbursable);
+const unpaidReimbursableNow = perRevision(unpaidReimbursableTotal);
 
 function readKey(key: string): string {
   try {

@@ -1,11 +1,12 @@
-// The cash-flow figures: how much is safe to spend. Every figure is read fresh from `state` on
-// each call; nothing is cached, so the next call always sees the current dataset.
+// The cash-flow figures: how much is safe to spend. Every figure is read from `state`; the sums over
+// the transactions come from the running totals, and the day's figures are kept once per change.
 import { now } from '../state/clock';
-import { getTransactionAgeDays, shiftIsoDate, todayIso } from '../state/dates';
+import { shiftIsoDate, todayIso } from '../state/dates';
 import { parseMoney } from '../state/money';
 import { perRevision } from '../state/memo';
+import { flowsSince } from './running-totals';
 import { state } from '../state/store';
-import type { ExpectedIncome, Transaction } from '../state/types';
+import type { ExpectedIncome } from '../state/types';
 import { getLoanMonthly, isLoanPaidOff } from './loans';
 import { getIncomeDueDays, isIncomeOccurrenceSettled, isOneOffIncomePassed } from './expected-income';
 import { isFixedCostEnded } from './fixed-costs';
@@ -25,46 +26,6 @@ export interface CashflowHealth {
 
 /** Daily safe amount that earns the full daily part of the health score; stored money, never converted. */
 export const HEALTH_DAILY_TARGET = 180_000;
-
-// --- transaction ages -------------------------------------------------------------------------
-// The figures below look at every transaction, and the dataset may hold 100,000 of them. A plain
-// calendar date is compared with today's date text (computed once per figure) instead of asking
-// the date helpers for each row; anything else (no date, a day label, an odd text) goes to them.
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function isCalendarDate(text: string): boolean {
-  const m = ISO_DATE.exec(text);
-  if (!m) return false;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  if (year === 0 || month < 1 || month > 12 || day < 1) return false;
-  return day <= new Date(year, month, 0).getDate();
-}
-
-const digit = (text: string, i: number): number => text.charCodeAt(i) - 48;
-
-/** A "YYYY-MM-DD" text whose day is 1..28 of month 1..12: valid in every month, no date needed. */
-function isPlainDate(text: string): boolean {
-  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
-  let year = 0;
-  for (let i = 0; i < 4; i += 1) {
-    const d = digit(text, i);
-    if (d < 0 || d > 9) return false;
-    year = year * 10 + d;
-  }
-  const month = digit(text, 5) * 10 + digit(text, 6);
-  const day = digit(text, 8) * 10 + digit(text, 9);
-  return year > 0 && month >= 1 && month <= 12 && day >= 1 && day <= 28;
-}
-
-/** True when the transaction's age (days before today in the chosen zone) is at most `maxAge`. */
-function ageWithin(tx: Transaction, earliest: string, maxAge: number): boolean {
-  const date = typeof tx.date === 'string' ? tx.date : '';
-  if (date && (isPlainDate(date) || isCalendarDate(date))) return date >= earliest;
-  return getTransactionAgeDays(tx) <= maxAge;
-}
 
 // --- balances and windows -------------------------------------------------------------------
 
@@ -149,25 +110,8 @@ interface TodayFlows {
   reimbursed: number;
 }
 
-/** Today's expenses and received reimbursements in one walk over the transactions, once per change. */
-const getTodayFlows = perRevision(walkTodayFlows, todayIso);
-
-function walkTodayFlows(): TodayFlows {
-  const today = todayIso();
-  let spent = 0;
-  let reimbursed = 0;
-  for (const tx of state.transactions ?? []) {
-    if (!tx) continue;
-    const amount = toNumber(tx.amount);
-    const isExpense = amount < 0;
-    const isReimbursement = amount > 0 && tx.category === 'reimbursement';
-    if (!isExpense && !isReimbursement) continue;
-    if (!ageWithin(tx, today, 0)) continue;
-    if (isExpense) spent = addMoney(spent, -amount);
-    else reimbursed = addMoney(reimbursed, amount);
-  }
-  return { spent, reimbursed };
-}
+/** Today's expenses and received reimbursements (future-dated ones count as today's), once per change. */
+const getTodayFlows = perRevision((): TodayFlows => flowsSince(todayIso(), 0), todayIso);
 
 /** Absolute sum of today's expenses (future-dated ones count as today's until their date). */
 export function getTodaySpent(): number {
@@ -272,14 +216,7 @@ export function getAverageDailySpend(days = 14): number {
 
 function walkAverageDailySpend(days: number): number {
   const span = toNumber(days);
-  const earliest = shiftIsoDate(-Math.round(span));
-  let total = 0;
-  for (const tx of state.transactions ?? []) {
-    if (!tx) continue;
-    const amount = toNumber(tx.amount);
-    if (amount >= 0) continue;
-    if (ageWithin(tx, earliest, span)) total = addMoney(total, -amount);
-  }
+  const total = flowsSince(shiftIsoDate(-Math.round(span)), span).spent;
   if (total === 0) return 0;
   return round(total / Math.max(1, span));
 }

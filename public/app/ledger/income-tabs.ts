@@ -1,7 +1,8 @@
 // The income panel: its three tabs, the History list with search, and the side-menu figure.
 import { getTransactionDate, todayIso } from '../state/dates';
 import { html, setHtml } from '../state/html';
-import { t } from '../state/i18n';
+import { currentLang, t } from '../state/i18n';
+import { perRevision } from '../state/memo';
 import { formatLocalDate } from '../state/dates';
 import { formatRpHtml } from '../state/money';
 import { state } from '../state/store';
@@ -70,12 +71,20 @@ function kindLabel(tx: Transaction): string {
   return incomeKindDisplay(tx.incomeKind) || getCategoryName(tx.category || 'income');
 }
 
-export function renderIncomeHistory(): void {
-  const list = byId('incomeLogList');
-  if (!list) return;
+interface IncomeRow {
+  tx: Transaction;
+  date: string;
+  name: string;
+  kind: string;
+}
+
+/** The History rows matching the search, newest first; once per change of the dataset, search, day or language. */
+const incomeRowsNow = perRevision(incomeRows, () => `${incomeLogQuery}|${todayIso()}|${currentLang}`);
+
+function incomeRows(): IncomeRow[] {
   const query = incomeLogQuery.trim().toLowerCase();
   const digits = query.replace(/\D/g, '');
-  const rows: Array<{ tx: Transaction; date: string; name: string; kind: string }> = [];
+  const rows: IncomeRow[] = [];
   for (const tx of state.transactions ?? []) {
     if (!(Number(tx.amount) > 0)) continue;
     const name = localizeTransactionName(tx);
@@ -90,6 +99,13 @@ export function renderIncomeHistory(): void {
     rows.push({ tx, date: getTransactionDate(tx), name, kind });
   }
   rows.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return rows;
+}
+
+export function renderIncomeHistory(): void {
+  const list = byId('incomeLogList');
+  if (!list) return;
+  const rows = incomeRowsNow();
   if (!rows.length) {
     setHtml(list, html`<p class="empty">${t('incomeLogEmpty')}</p>`);
     return;
@@ -115,6 +131,12 @@ export function renderIncomeHistory(): void {
 
 /** Received this month plus expected incomes still to come this month. */
 export function getIncomeMonthFigure(): number {
+  return incomeMonthFigureNow();
+}
+
+const incomeMonthFigureNow = perRevision(incomeMonthFigure, todayIso);
+
+function incomeMonthFigure(): number {
   const month = todayIso().slice(0, 7);
   let total = 0;
   for (const tx of state.transactions ?? []) {

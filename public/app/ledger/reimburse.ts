@@ -16,6 +16,7 @@ import {
 } from './transactions';
 import { toNumber } from '../state/numbers';
 import { addMoney } from '../state/cents';
+import { touchTransaction } from './running-totals';
 
 /** Days after which a new pending reimbursement counts as due. */
 export const REIMBURSE_DUE_DAYS = 30;
@@ -55,6 +56,7 @@ export function createReimbursementForTx(tx: Transaction | null | undefined): Ex
   tx.reimbursable = true;
   tx.reimbursementId = row.id;
   delete tx.reimbursementReceivedAt;
+  touchTransaction(tx);
   releaseBudget(category, -amount);
   return row;
 }
@@ -88,7 +90,10 @@ export function receiveReimbursement(incomeId: unknown): LedgerTransaction | nul
     },
     { accountId: account?.id, trim: true },
   );
-  if (expense) expense.reimbursementReceivedAt = new Date(nowMs()).toISOString();
+  if (expense) {
+    expense.reimbursementReceivedAt = new Date(nowMs()).toISOString();
+    touchTransaction(expense);
+  }
   list.splice(index, 1);
   return income;
 }

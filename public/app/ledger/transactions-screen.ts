@@ -7,9 +7,11 @@ import {
   getTransactionDate,
   localizeDay,
   shiftIsoDate,
+  todayIso,
 } from '../state/dates';
 import { html, setHtml, type SafeHtml } from '../state/html';
-import { t } from '../state/i18n';
+import { currentLang, t } from '../state/i18n';
+import { perRevision } from '../state/memo';
 import { formatRpHtml } from '../state/money';
 import { state } from '../state/store';
 import type { Account, Transaction } from '../state/types';
@@ -173,6 +175,12 @@ export function getFilteredTransactions(snapshot: FilterSnapshot = currentFilter
   return out;
 }
 
+/** The shown filter's rows, once per change of the dataset, the filter, the day or the language. */
+const filteredNow = perRevision(
+  () => getFilteredTransactions(),
+  () => `${JSON.stringify(currentFilterSnapshot())}|${todayIso()}|${currentLang}`,
+);
+
 // --- drawing ---------------------------------------------------------------------------------------
 
 function badge(tx: Transaction, amount: number): SafeHtml | null {
@@ -224,7 +232,7 @@ export function renderTransactions(): void {
   syncTabs();
   const list = document.getElementById('transactionList');
   if (!list) return;
-  const rows = getFilteredTransactions();
+  const rows = filteredNow();
   if (!rows.length) {
     setHtml(list, html`<p class="empty">${t('emptyTransactions')}</p>`);
     return;

@@ -4,6 +4,7 @@ import { state } from '../state/store';
 import type { Account, AppState, CategoryId, Transaction, TransactionId } from '../state/types';
 import { getAccountKind } from './account-kinds';
 import { addMoney } from '../state/cents';
+import { touchTransaction } from './running-totals';
 
 /** A transaction as this module writes it (the same record; `sourceId` names the moved account by id). */
 export type LedgerTransaction = Transaction;
@@ -129,6 +130,7 @@ function resize(tx: LedgerTransaction, magnitude: number): void {
     if (budget) budget.spent = Math.max(0, addMoney(Number(budget.spent) || 0, addMoney(Math.abs(newAmount), -Math.abs(oldAmount))));
   }
   tx.amount = newAmount;
+  touchTransaction(tx);
 }
 
 export interface TransactionEdit {
@@ -156,6 +158,7 @@ export function editTransaction(tx: LedgerTransaction, edit: TransactionEdit): v
   }
   if (edit.category !== undefined) tx.category = edit.category;
   if (edit.name !== undefined) tx.name = edit.name;
+  touchTransaction(tx);
 }
 
 function reimbursementPartner(tx: LedgerTransaction): LedgerTransaction | undefined {
