@@ -201,21 +201,55 @@ function catchUp(): Totals {
     for (let i = 0; i < known.count; i++) apply(t.totals, tx, share, 1);
   }
   touched.clear();
-  // The rows between the common head and the common tail changed; usually one row at the front.
-  const seen = t.seen;
-  const shorter = Math.min(list.length, seen.length);
-  let head = 0;
-  while (head < shorter && list[head] === seen[head]) head++;
-  let tail = 0;
-  while (tail < shorter - head && list[list.length - 1 - tail] === seen[seen.length - 1 - tail]) tail++;
-  const gone = seen.length - tail;
-  const come = list.length - tail;
-  if (head === gone && head === come) return t.totals;
-  for (let i = head; i < gone; i++) remove(t, seen[i]!);
-  for (let i = head; i < come; i++) add(t, list[i]!);
-  if (gone - head + (come - head) > 1024) t.seen = list.slice();
-  else t.seen.splice(head, gone - head, ...list.slice(head, come));
+  diffInto(t, t.seen, list);
+  t.seen = list.slice();
   return t.totals;
+}
+
+/** How far ahead a row is looked for when the lists part: rows added at the front, one removed. */
+const LOOKAHEAD = 8;
+
+/**
+ * Walks both lists once. Rows found in both stay counted; the others are taken away or added, so
+ * the totals hold every row of `now` whatever the alignment chosen (a shuffle just costs more).
+ */
+function diffInto(t: Tracked, before: readonly Transaction[], now: readonly Transaction[]): void {
+  let i = 0;
+  let j = 0;
+  while (i < before.length && j < now.length) {
+    if (now[j] === before[i]) {
+      i++;
+      j++;
+      continue;
+    }
+    let step = 0;
+    for (let d = 1; d <= LOOKAHEAD && j + d < now.length; d++) {
+      if (now[j + d] === before[i]) {
+        step = d;
+        break;
+      }
+    }
+    if (step) {
+      for (let k = 0; k < step; k++) add(t, now[j + k]!);
+      j += step;
+      continue;
+    }
+    for (let d = 1; d <= LOOKAHEAD && i + d < before.length; d++) {
+      if (before[i + d] === now[j]) {
+        step = d;
+        break;
+      }
+    }
+    if (step) {
+      for (let k = 0; k < step; k++) remove(t, before[i + k]!);
+      i += step;
+      continue;
+    }
+    remove(t, before[i++]!);
+    add(t, now[j++]!);
+  }
+  while (i < before.length) remove(t, before[i++]!);
+  while (j < now.length) add(t, now[j++]!);
 }
 
 /** Once per change of the dataset. */

@@ -158,6 +158,24 @@ describe('saving', () => {
     expect(again.store.state.transactions).toEqual(expected);
   });
 
+  it('the quick copy after each save holds the front of the list as it is, nested edits in place included', async () => {
+    const m = await openPage();
+    const list = m.store.state.transactions;
+    list.push(...txs(1200));
+    await m.storage.saveState();
+    const front = () => JSON.parse(JSON.stringify(list.slice(0, 1000)));
+    list[5]!.name = 'renamed';
+    (list[10] as Transaction & { split?: { with: string[] } }).split = { with: ['a'] };
+    list.unshift(...txs(2, 9000));
+    await m.storage.saveState();
+    expect(snapshot().transactions).toEqual(front());
+    (list[12] as Transaction & { split: { with: string[] } }).split.with.push('b');
+    m.store.state.monthlyIncome = 4_000_000;
+    await m.storage.saveState();
+    expect(snapshot().transactions).toEqual(front());
+    expect(snapshot().monthlyIncome).toBe(4_000_000);
+  });
+
   it('a whole replacement writes only the records that differ', async () => {
     const m = await openPage();
     m.store.state.transactions.push(...txs(500));

@@ -179,11 +179,39 @@ function snapshotRecord(src: AppState, rev: number): PlainRecord {
   return { ...src, transactions: snapshotTransactions(src.transactions), version: STATE_VERSION, [LOCAL_REV_FIELD]: rev };
 }
 
+// The JSON text of each stored record, by its stored copy: a snapshot after a save joins these
+// instead of serialising thousands of unchanged transactions again.
+const copyJson = new WeakMap<object, string>();
+const TX_SLOT = `"ledgra-snapshot-transactions-${Math.random().toString(36).slice(2)}"`;
+
+function txJson(tx: unknown): string {
+  const rec = tx && typeof tx === 'object' ? recOf(tx) : undefined;
+  if (!rec) return JSON.stringify(tx) ?? 'null';
+  let json = copyJson.get(rec.copy);
+  if (json === undefined) {
+    json = JSON.stringify(rec.copy);
+    copyJson.set(rec.copy, json);
+  }
+  return json;
+}
+
+/**
+ * The snapshot's text. Right after a save every transaction equals its stored copy, so `stored`
+ * takes each one's text from the copy; the text is the same as serialising the whole record.
+ */
+function snapshotText(src: AppState, rev: number, stored: boolean): string {
+  if (!stored) return JSON.stringify(snapshotRecord(src, rev));
+  const txs = snapshotTransactions(src.transactions);
+  const rest = JSON.stringify({ ...src, transactions: JSON.parse(TX_SLOT) as string, version: STATE_VERSION, [LOCAL_REV_FIELD]: rev });
+  const at = rest.indexOf(TX_SLOT);
+  return `${rest.slice(0, at)}[${txs.map(txJson).join(',')}]${rest.slice(at + TX_SLOT.length)}`;
+}
+
 /** Writes the snapshot of `src`; the error when local storage refuses it, else null. */
-function putSnapshot(src: AppState): unknown {
+function putSnapshot(src: AppState, stored = false): unknown {
   if (loaded.unreadable !== null) return null; // the unreadable one is not yet kept aside
   try {
-    localStorage.setItem(LS_STATE_KEY, JSON.stringify(snapshotRecord(src, localRev)));
+    localStorage.setItem(LS_STATE_KEY, snapshotText(src, localRev, stored));
     return null;
   } catch (err) {
     return err ?? new Error('snapshot write failed');
@@ -191,8 +219,8 @@ function putSnapshot(src: AppState): unknown {
 }
 
 /** Writes the snapshot of `src` and tells when local storage refuses it; false then. */
-export function writeSnapshot(src: AppState = state): boolean {
-  const failure = putSnapshot(src);
+export function writeSnapshot(src: AppState = state, stored = false): boolean {
+  const failure = putSnapshot(src, stored);
   if (failure !== null) {
     console.warn('[storage] localStorage snapshot write failed', failure);
     if (!snapshotStale) emit({ kind: 'snapshot-stale' });
@@ -302,7 +330,7 @@ function settle(settled: Waiter[], error: unknown): void {
   if (error === null) {
     failedLabels = [];
     localRev += 1;
-    writeSnapshot(state);
+    writeSnapshot(state, true);
     for (const w of settled) w.resolve({ ok: true });
     if (lastFailed) emit({ kind: 'saved' });
     lastFailed = false;
