@@ -6,12 +6,26 @@ import type { Plugin } from 'vite';
 
 const PLACEHOLDER = /(["'`])__LEDGRA_SW_MANIFEST__\1/;
 
-/** Same-origin files a page or style sheet names: the shell the app needs to start. */
-export function shellFiles(outDir: string): string[] {
+type ChunkLinks = Map<string, readonly string[]>;
+
+/**
+ * Same-origin files a page or style sheet names: the shell the app needs to start. `chunks` (file
+ * name → the chunks it imports, at once or later) adds what the app script fetches once running
+ * (the other languages' texts, the chat's engine, the charts), so an offline start has them too.
+ */
+export function shellFiles(outDir: string, chunks: ChunkLinks = new Map()): string[] {
   const html = readFileSync(join(outDir, 'ai', 'index.html'), 'utf8');
   const files = new Set<string>(['/ai/']);
   // The app script carries its build token ("?v="); it is kept under that very address.
   for (const m of html.matchAll(/\s(?:src|href)="(\/[^"?#]+(?:\?v=\w+)?)"/g)) files.add(m[1]!);
+  const pending = [...files].map((f) => f.slice(1).split('?')[0]!);
+  for (let name = pending.pop(); name !== undefined; name = pending.pop()) {
+    for (const linked of chunks.get(name) ?? []) {
+      if (files.has(`/${linked}`) || [...files].some((f) => f.startsWith(`/${linked}?`))) continue;
+      files.add(`/${linked}`);
+      pending.push(linked);
+    }
+  }
   for (const f of [...files]) {
     const path = join(outDir, f);
     if (f.endsWith('.css') && existsSync(path)) {
@@ -26,15 +40,21 @@ export function shellFiles(outDir: string): string[] {
 
 export function serviceWorkerShell(): Plugin {
   let outDir = '';
+  const chunks: ChunkLinks = new Map();
   return {
     name: 'ledgra-sw-shell',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
     },
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type === 'chunk') chunks.set(out.fileName, [...out.imports, ...out.dynamicImports]);
+      }
+    },
     closeBundle() {
       const swPath = join(outDir, 'sw.js');
-      const shell = shellFiles(outDir);
+      const shell = shellFiles(outDir, chunks);
       const version = createHash('sha256')
         .update(shell.join('\n'))
         .update(readFileSync(join(outDir, 'ai', 'index.html')))

@@ -111,6 +111,7 @@ describe('chat', () => {
 
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { __ledgra?: unknown }).__ledgra !== undefined);
+    await page.evaluate(() => (window as unknown as { __ledgra: { ready: Promise<unknown> } }).__ledgra.ready);
     const reloaded = await readState<Dataset>(page);
     expect(reloaded.transactions).toHaveLength(2);
     expect(reloaded.paylater).toHaveLength(1);

@@ -22,7 +22,9 @@ describe('interface language in the browser', () => {
     expect(before.length).toBeGreaterThan(10);
     for (const e of before) expect(e.text.toLowerCase()).toBe(id[e.key]!.toLowerCase());
 
+    // English is fetched on the first choice; the page switches once its texts are there.
     await page.click('[data-lang="en"]');
+    await page.waitForFunction(() => document.documentElement.lang.startsWith('en'));
     const after = await page.evaluate(visibleFixedTexts);
     const byIndex = new Map(after.map((e) => [e.i, e]));
     for (const e of before) {
@@ -66,6 +68,7 @@ describe('interface language in the browser', () => {
     await page.evaluate(() => (window as any).__ledgra.applyAccountStatus({ isAdmin: true }));
     await expect(page.isVisible('[data-lang="zh"]')).resolves.toBe(true);
     await page.click('[data-lang="zh"]');
+    await page.waitForFunction(() => document.documentElement.lang.startsWith('zh'));
     expect(await page.textContent('[data-i18n="settingsGeneralTitle"]')).toBe(zh.settingsGeneralTitle);
 
     // A non-administrator left on Chinese is moved back to Indonesian once the role is known.

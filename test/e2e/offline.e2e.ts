@@ -2,6 +2,7 @@
 // online the app starts again with the network down and records an expense on the device.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { en } from '../../public/app/state/i18n/en';
 import { readState, useApp } from './harness';
 import { SAMPLE_ACCOUNTS, quickExpense } from './steps';
 
@@ -63,7 +64,15 @@ describe('install and offline start', () => {
     await waitReady(page);
     // The network is really down for the page: only the worker's kept shell could have opened it.
     expect(await page.evaluate(() => fetch('/api/public-config').then(() => 'online', () => 'offline'))).toBe('offline');
+    // The files fetched after start-up were kept too: the English texts and the chat's engine.
+    expect(await page.getAttribute('html', 'lang')).toMatch(/^en/);
+    expect(await page.textContent('[data-i18n="overviewTab"]')).toBe(en.overviewTab);
     await quickExpense(page, 'Kopi offline', '18000', 'account-gopay');
+    const answers = () => page.locator('#messages .message.ai').count();
+    const before = await answers();
+    await page.locator('#chatInput').fill('halo');
+    await page.locator('#sendButton').click();
+    await expect.poll(answers).toBeGreaterThan(before);
     const tx = (await readState<{ transactions: { name: string; amount: number }[] }>(page)).transactions;
     expect(tx).toContainEqual(expect.objectContaining({ name: 'Kopi offline', amount: -18_000 }));
 
