@@ -111,7 +111,8 @@ async function file(req: Request): Promise<Response> {
 
 sw.addEventListener('fetch', (e) => {
   const req = e.request;
-  if (req.method !== 'GET') return;
+  // A request that asks to bypass every cache (the update check's look at the site root) is left alone.
+  if (req.method !== 'GET' || req.cache === 'no-store') return;
   const url = new URL(req.url);
   if (url.origin !== sw.location.origin || req.headers.has('Authorization')) return;
   if (SERVICE_PATHS.some((p) => url.pathname.startsWith(p))) return;

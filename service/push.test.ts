@@ -106,12 +106,16 @@ for (const engine of ENGINES) {
       expect([ok.status, await ok.json()]).toEqual([200, { ok: true, subscribed: true }]);
       const owner = () => store.db.selectFrom('push_subscriptions').select(['user_id', 'lang']).where('endpoint', '=', endpoint).executeTakeFirst();
       expect(await owner()).toEqual({ user_id: aliceId, lang: 'en' });
-      // Bob cannot remove Alice's subscription; once his browser registers it, it is his.
-      expect(await (await call(app, 'DELETE', '/api/push/subscribe', bob, { endpoint })).json()).toEqual({ ok: true, removed: false });
+      // Once Bob's browser registers it, it is his.
       await call(app, 'POST', '/api/push/subscribe', bob, { ...sub, lang: 'id' });
       expect(await owner()).toEqual({ user_id: bobId, lang: 'id' });
-      expect(await (await call(app, 'DELETE', '/api/push/subscribe', alice, { endpoint })).json()).toEqual({ ok: true, removed: false });
+      expect((await call(app, 'DELETE', '/api/push/subscribe', undefined, { endpoint })).status).toBe(401);
       expect(await (await call(app, 'DELETE', '/api/push/subscribe', bob, { endpoint })).json()).toEqual({ ok: true, removed: true });
+      expect(await (await call(app, 'DELETE', '/api/push/subscribe', bob, { endpoint })).json()).toEqual({ ok: true, removed: false });
+      expect(await owner()).toBeUndefined();
+      // An account switch on that browser: Alice signs in there and ends Bob's subscription with her own token.
+      await call(app, 'POST', '/api/push/subscribe', bob, sub);
+      expect(await (await call(app, 'DELETE', '/api/push/subscribe', alice, { endpoint })).json()).toEqual({ ok: true, removed: true });
       expect(await owner()).toBeUndefined();
     });
 

@@ -123,11 +123,10 @@ export function pushRoutes(app: Hono, db: Db, guard: Guard, settings: Settings, 
     if (who instanceof Response) return who;
     const parsed = Removal.safeParse(await readJson(c));
     if (!parsed.success) return c.json({ error: 'bad_request' }, 400);
-    const r = await db
-      .deleteFrom('push_subscriptions')
-      .where('endpoint', '=', parsed.data.endpoint)
-      .where('user_id', '=', who.id)
-      .executeTakeFirst();
+    // The endpoint is the browser's own secret, and whoever holds it may register it for themselves
+    // (above); so a signed-in caller holding it may also end it. That is how an account switch on
+    // this browser stops the previous account's reminders: the previous token is gone by then.
+    const r = await db.deleteFrom('push_subscriptions').where('endpoint', '=', parsed.data.endpoint).executeTakeFirst();
     return c.json({ ok: true, removed: Number(r.numDeletedRows) > 0 });
   });
 }

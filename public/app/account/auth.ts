@@ -103,8 +103,9 @@ async function switchAccountIfOther(userId: string): Promise<boolean> {
       showAuthGate();
       return true;
     }
-    // The previous account's reminders must not reach the next one on this browser.
-    await endPushForAccount(false);
+    // The previous account's reminders must not reach the next one on this browser: the service is
+    // told with the new account's token (the previous one is gone by now).
+    await endPushForAccount(true);
     await clearLocalForAccountSwitch();
     await idbSet(LAST_USER_KEY, userId).catch(() => false);
     location.reload();

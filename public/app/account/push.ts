@@ -187,8 +187,9 @@ async function forgetOnService(endpoint: string): Promise<void> {
 
 /**
  * Sign-out and account switch: this browser stops receiving the account's reminders. Before a
- * sign-out the service is told while the token still works; after an account switch the previous
- * account's token is gone, and the push service reports the ended subscription as gone to the job.
+ * sign-out the service is told while the token still works; on an account switch the next account's
+ * token tells it. A session that simply ended leaves no token: the ended subscription then reads as
+ * gone to the job, which removes it.
  */
 export async function endPushForAccount(tellService: boolean): Promise<void> {
   try {
