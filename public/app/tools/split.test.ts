@@ -138,6 +138,47 @@ const CASES: Case[] = [
     want: { [me]: 0, A: 84_000, B: 21_000 },
   },
   {
+    name: 'items without fees',
+    mode: 'items',
+    friends: ['A', 'B'],
+    items: [[45_000, [me, 'A', 'B']], [10_000, ['A']]],
+    want: { [me]: 15_000, A: 25_000, B: 15_000 },
+  },
+  {
+    name: 'items with tax, service and a discount together',
+    mode: 'items',
+    friends: ['A'],
+    items: [[60_000, [me]], [40_000, ['A']]],
+    tax: '10%',
+    service: '5%',
+    total: 105_000,
+    want: { [me]: 63_000, A: 42_000 },
+  },
+  {
+    name: 'items, one person pays the items and the fees',
+    mode: 'items',
+    friends: [],
+    items: [[30_000, []], [20_000, [me]]],
+    tax: '10%',
+    want: { [me]: 55_000 },
+  },
+  {
+    name: 'items, twenty people sharing one item: floors, and the remainder to the user',
+    mode: 'items',
+    friends: twenty,
+    items: [[100_001, []]],
+    tax: '11%',
+    want: { [me]: 5_551, ...Object.fromEntries(twenty.map((f) => [f, 5_550])) },
+  },
+  {
+    name: 'a zero-price item among priced ones gives its only sharer nothing',
+    mode: 'items',
+    friends: ['A', 'B'],
+    items: [[0, ['B']], [50_000, [me, 'A']]],
+    service: '10%',
+    want: { [me]: 27_500, A: 27_500, B: 0 },
+  },
+  {
     name: 'even mode ignores the items but not the fees',
     mode: 'even',
     friends: ['A'],
@@ -366,6 +407,65 @@ describe('booking a split and undoing it', () => {
     expect(state.splitRecords).toHaveLength(100);
     expect(state.splitRecords!.some((r) => r.id === record.id)).toBe(false);
     expect(state.splitRecords![0]!.total).toBe(1099);
+  });
+});
+
+interface BookingCase {
+  name: string;
+  pay: 'all' | 'mine';
+  friends: string[];
+  items?: Array<[number, string[]]>;
+  total: number;
+  /** Friends who pay back before the undo. */
+  paidBack?: string[];
+  accounts?: 'none';
+  /** While booked: the change of all balances, the food budget's spent change, the pending rows. */
+  booked: { balances: number; spent: number; pending: Record<string, number> };
+}
+
+const BOOKINGS: BookingCase[] = [
+  { name: 'the whole bill, nobody paid back', pay: 'all', friends: ['A', 'B'], total: 300_000, booked: { balances: -300_000, spent: 300_000, pending: { A: 100_000, B: 100_000 } } },
+  { name: 'the whole bill, everyone paid back', pay: 'all', friends: ['A', 'B'], total: 300_000, paidBack: ['A', 'B'], booked: { balances: -300_000, spent: 300_000, pending: { A: 100_000, B: 100_000 } } },
+  {
+    name: 'the whole bill by items, one friend owing nothing',
+    pay: 'all',
+    friends: ['A', 'B'],
+    items: [[70_000, [me]], [50_001, ['A']]],
+    total: 120_001,
+    paidBack: ['A'],
+    booked: { balances: -120_001, spent: 120_001, pending: { A: 50_001 } },
+  },
+  { name: 'only my share, with a remainder', pay: 'mine', friends: ['A', 'B'], total: 100_000, booked: { balances: -33_334, spent: 33_334, pending: {} } },
+  { name: 'twenty people, the whole bill', pay: 'all', friends: twenty, total: 1_000_001, paidBack: ['F1', 'F19'], booked: { balances: -1_000_001, spent: 1_000_001, pending: Object.fromEntries(twenty.map((f) => [f, 50_000])) } },
+  { name: 'no account at all', pay: 'all', friends: ['A'], total: 80_000, paidBack: ['A'], accounts: 'none', booked: { balances: 0, spent: 80_000, pending: { A: 40_000 } } },
+];
+
+describe('booking and undoing return the ledger exactly', () => {
+  it.each(BOOKINGS)('$name', (c) => {
+    if (c.accounts === 'none') state.accounts = [];
+    const record = savedSplit(c.friends, c.total, { mode: c.items ? 'items' : 'even', items: c.items });
+    const before = ledgerImage();
+    const balances = () => state.accounts.reduce((sum, a) => sum + a.balance, 0);
+    const balancesBefore = balances();
+    const spent = () => state.budgets.find((b) => b.category === 'food')!.spent;
+
+    applySplitRecording(state, record, c.pay);
+    expect(balances() - balancesBefore).toBe(c.booked.balances);
+    expect(spent() - before.budgets.find((b: { category: string }) => b.category === 'food').spent).toBe(c.booked.spent);
+    const pending = state.expectedIncome.filter((r) => r.splitRecId === record.id);
+    expect(Object.fromEntries(pending.map((r) => [r.name.split(' · ')[0], r.amount]))).toEqual(c.booked.pending);
+
+    (c.paidBack ?? []).forEach((friend, i) => {
+      setNow(new Date(`${TODAY}T07:00:0${i}Z`));
+      expect(receiveReimbursement(pending.find((r) => r.name.startsWith(`${friend} ·`))!.id)).not.toBeNull();
+    });
+
+    revertSplitRecording(state, record);
+    expect(ledgerImage()).toEqual(before);
+    // Booked and undone once more: still exactly where it started.
+    applySplitRecording(state, record, c.pay);
+    revertSplitRecording(state, record);
+    expect(ledgerImage()).toEqual(before);
   });
 });
 
