@@ -305,12 +305,14 @@ describe('the receipt photo', () => {
 
 // ---- the picture --------------------------------------------------------------------------------
 
-function fakeCanvas(): { texts: Array<[string, number, number]> } {
+/** A drawing surface that records its texts; with `charWidth`, every character measures that wide. */
+function fakeCanvas(charWidth?: number): { texts: Array<[string, number, number]> } {
   const drawn = { texts: [] as Array<[string, number, number]> };
-  const ctx = new Proxy(
-    { fillText: (s: string, x: number, y: number) => drawn.texts.push([s, x, y]) },
-    { get: (target, key) => (key in target ? target[key as 'fillText'] : () => {}), set: () => true },
-  );
+  const own = {
+    fillText: (s: string, x: number, y: number) => drawn.texts.push([s, x, y]),
+    ...(charWidth ? { measureText: (s: string) => ({ width: Array.from(s).length * charWidth }) } : {}),
+  };
+  const ctx = new Proxy(own, { get: (target, key) => (key in target ? target[key as 'fillText'] : () => {}), set: () => true });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb) => cb(new Blob(['png'], { type: 'image/png' })));
   return drawn;
@@ -338,6 +340,16 @@ describe('the picture', () => {
     const texts = drawn.texts.map(([s]) => s);
     expect(texts.slice(3, 12)).toEqual(['Subtotal', 'Rp90.000', 'Tax', 'Rp9.000', 'Date', '10/06/2026', 'BY ITEMS', '—', 'Me, A']);
     expect(texts).toContain('Me'); // an item without sharers names the user
+  });
+
+  it('cuts a long name with an ellipsis before it reaches the amount beside it', () => {
+    const drawn = fakeCanvas(20);
+    const long = 'Salmon sashimi platter with extra wasabi';
+    renderSplitImage({ ...RECORD, mode: 'items', items: [{ name: long, price: 185_000, people: [null] }], shares: [{ name: null, amount: 185_000 }] });
+    const name = drawn.texts.find(([s]) => s.startsWith('Salmon'))![0];
+    // 608 units of line, less "Rp185.000" (9 × 20) and a gap of 24: room for 20 characters.
+    expect(name).toBe('Salmon sashimi plat…');
+    expect(drawn.texts.map(([s]) => s)).toContain('Rp185.000');
   });
 
   it('downloads the picture when the share sheet is cancelled, and reports a failure', async () => {

@@ -57,12 +57,38 @@ export function renderSplitImage(record: SplitRecord, doc: Document = document):
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
   ctx.scale(SCALE, SCALE);
-  const text = (value: string, x: number, y: number, weight: number, size: number, colour: string, align: CanvasTextAlign = 'left', base: CanvasTextBaseline = 'alphabetic') => {
+  const setFont = (weight: number, size: number) => {
     ctx.font = `${weight} ${size}px ${FACE}`;
+  };
+  const widthOf = (value: string): number | null => {
+    const w = ctx.measureText?.(value)?.width;
+    return typeof w === 'number' && Number.isFinite(w) ? w : null;
+  };
+  // A long name is cut with an ellipsis so it never runs into the amount beside it.
+  const fit = (value: string, room: number): string => {
+    const full = widthOf(value);
+    if (full === null || full <= room) return value;
+    const chars = Array.from(value);
+    let lo = 0;
+    let hi = chars.length;
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      if ((widthOf(`${chars.slice(0, mid).join('').trimEnd()}…`) ?? 0) <= room) lo = mid;
+      else hi = mid - 1;
+    }
+    return `${chars.slice(0, lo).join('').trimEnd()}…`;
+  };
+  const text = (value: string, x: number, y: number, weight: number, size: number, colour: string, align: CanvasTextAlign = 'left', base: CanvasTextBaseline = 'alphabetic', room = RIGHT - LEFT) => {
+    setFont(weight, size);
     ctx.fillStyle = colour;
     ctx.textAlign = align;
     ctx.textBaseline = base;
-    ctx.fillText(value, x, y);
+    ctx.fillText(fit(value, room), x, y);
+  };
+  /** The room left of a right-aligned amount drawn in that weight and size. */
+  const roomBeside = (amount: string, weight: number, size: number): number => {
+    setFont(weight, size);
+    return RIGHT - LEFT - (widthOf(amount) ?? 0) - 24;
   };
 
   ctx.fillStyle = '#ffffff';
@@ -82,7 +108,7 @@ export function renderSplitImage(record: SplitRecord, doc: Document = document):
   let y = 188;
   for (const row of feeRows(record)) {
     y += 50;
-    text(row.label, LEFT, y, 600, 25, SOFT, 'left', 'middle');
+    text(row.label, LEFT, y, 600, 25, SOFT, 'left', 'middle', roomBeside(row.value, 700, 25));
     text(row.value, RIGHT, y, 700, 25, INK, 'right', 'middle');
   }
   const heading = (label: string) => {
@@ -96,16 +122,18 @@ export function renderSplitImage(record: SplitRecord, doc: Document = document):
     for (const item of items) {
       y += 62;
       const c = y - 31;
-      text(item.name || '—', LEFT, c - 13, 700, 26, INK, 'left', 'middle');
+      const price = formatRp(item.price);
+      text(item.name || '—', LEFT, c - 13, 700, 26, INK, 'left', 'middle', roomBeside(price, 800, 26));
       text(sharersLabel(item.people), LEFT, c + 15, 500, 20, FAINT, 'left', 'middle');
-      text(formatRp(item.price), RIGHT, c - 13, 800, 26, INK, 'right', 'middle');
+      text(price, RIGHT, c - 13, 800, 26, INK, 'right', 'middle');
     }
   }
   heading(t('splitHistoryTitle'));
   for (const share of record.shares ?? []) {
     y += 50;
-    text(splitPersonLabel(share.name), LEFT, y, 600, 27, INK, 'left', 'middle');
-    text(formatRp(share.amount), RIGHT, y, 800, 27, INK, 'right', 'middle');
+    const amount = formatRp(share.amount);
+    text(splitPersonLabel(share.name), LEFT, y, 600, 27, INK, 'left', 'middle', roomBeside(amount, 800, 27));
+    text(amount, RIGHT, y, 800, 27, INK, 'right', 'middle');
   }
   text('Ledgra', W / 2, height - 40, 700, 22, '#cbd5e1', 'center');
   return canvas;

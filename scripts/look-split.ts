@@ -1,0 +1,157 @@
+// Screenshots of every split-bill screen at phone and desktop width, for a person to look at:
+// `npm run look:split` (after `npx vite build`); pictures go to the folder given (default
+// /tmp/split-shots), with the downloaded split picture beside them. Nothing is asserted here; the
+// browser tests do that.
+import { serve } from '@hono/node-server';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { createApp } from '../service/app';
+import { openStore } from '../service/db';
+import { readSettings } from '../service/settings';
+import { chromiumPath, DESKTOP, PHONE } from '../test/e2e/harness';
+
+const out = resolve(process.argv[2] ?? '/tmp/split-shots');
+mkdirSync(out, { recursive: true });
+const dataDir = mkdtempSync(join(tmpdir(), 'ledgra-look-'));
+const settings = readSettings({ LEDGRA_WEB_ROOT: resolve('dist'), LEDGRA_DB: join(dataDir, 'ledgra.db'), LEDGRA_AUTH: 'off' });
+const store = await openStore(settings);
+const app = createApp(settings, store);
+let server: ReturnType<typeof serve> | undefined;
+const port = await new Promise<number>((ok) => {
+  server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => ok(info.port));
+});
+const base = `http://127.0.0.1:${port}`;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+
+const SEED = JSON.stringify({
+  version: 13,
+  accounts: [
+    { id: 'account-bca', name: 'BCA', type: 'Bank utama', balance: 6_250_000 },
+    { id: 'account-gopay', name: 'GoPay', type: 'E-wallet', balance: 420_000 },
+  ],
+  transactions: [],
+  splitContacts: ['Andi', 'Citra Kirana Dewi'],
+});
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
+  });
+}
+
+async function openSplit(page: Page): Promise<void> {
+  await page.locator('[data-view="profile"]:visible').first().click();
+  const row = page.locator('.side-menu [data-panel-target="profileTools"]');
+  if (!(await row.isVisible())) await page.locator(`[data-profile-tab="${await row.getAttribute('data-profile-section')}"]`).click();
+  await row.click();
+  await page.locator('[data-tool-page="toolSplitPanel"]').click();
+  await page.waitForSelector('#toolSplitPanel.active');
+}
+
+async function addItem(page: Page, name: string, price: string): Promise<void> {
+  await page.locator('#splitAddItem').click();
+  await page.locator('.split-item:last-child .split-item-name').fill(name);
+  await page.locator('.split-item:last-child .split-item-price').fill(price);
+}
+
+try {
+  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+    const context = await browser.newContext({ viewport, locale: 'id-ID', acceptDownloads: true });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
+    page.on('console', (m) => m.type() === 'error' && console.error(`console: ${m.text()}`));
+    await page.addInitScript((snapshot: string) => {
+      localStorage.setItem('ledgra-language', 'en');
+      localStorage.setItem('ledgra-state', snapshot);
+    }, SEED);
+    await page.goto(`${base}/ai/`);
+    await page.waitForFunction(() => (window as unknown as { __ledgra?: unknown }).__ledgra !== undefined);
+    await page.evaluate(() => (window as unknown as { __ledgra: { ready: Promise<unknown> } }).__ledgra.ready);
+    const shot = async (name: string, full = true) => {
+      await settle(page);
+      await page.screenshot({ path: join(out, `${size}-${name}.png`), fullPage: full });
+    };
+    const section = async (name: string, selector: string) => {
+      await page.locator(selector).scrollIntoViewIfNeeded();
+      await shot(name, false);
+    };
+
+    await openSplit(page);
+    await page.locator('[data-split-page-tab="history"]').click();
+    await shot('0-history-empty');
+    await page.locator('[data-split-page-tab="calc"]').click();
+    await shot('1-source');
+    // The reading note as it shows while a photo is read (reading needs a signed-in user).
+    await page.evaluate(() => void (document.getElementById('splitParsing')!.hidden = false));
+    await shot('1-reading', false);
+    await page.evaluate(() => void (document.getElementById('splitParsing')!.hidden = true));
+
+    await page.locator('#splitManualBtn').click();
+    await shot('2-review-empty');
+    await page.locator('#splitMerchant').fill('Sushi Tei Grand Indonesia');
+    await addItem(page, 'Salmon sashimi platter with extra wasabi', '185rb');
+    await addItem(page, 'Ramen', '65.000');
+    await addItem(page, 'Ocha', '0');
+    await page.locator('#splitTax').fill('10,5%');
+    await page.locator('#splitService').fill('5%');
+    await page.locator('#splitPersonInput').fill('Budi');
+    await page.locator('#splitPersonAdd').click();
+    await page.locator('[data-split-person="Andi"]').click();
+    await page.locator('[data-split-person="Citra Kirana Dewi"]').click();
+    await section('3-people', '#splitPeople');
+    await page.locator('#splitModeItems').click();
+    await page.locator('[data-split-assign="0"][data-person="@me"]').click();
+    await page.locator('[data-split-assign="0"][data-person="Andi"]').click();
+    await page.locator('[data-split-assign="1"][data-person="Budi"]').click();
+    await section('4-items', '#splitItems');
+    await section('5-result', '#splitResult');
+    await shot('5-review-full');
+
+    // The long press editor on a friend's chip.
+    const chip = page.locator('[data-split-person="Andi"]');
+    const box = (await chip.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await shot('6-people-editor', false);
+    await page.keyboard.press('Escape');
+    const cancel = page.locator('.modal-backdrop:not([hidden]) [data-modal-cancel], .modal-backdrop:not([hidden]) .btn-secondary').first();
+    if (await cancel.isVisible().catch(() => false)) await cancel.click();
+
+    await page.locator('#splitConfirm').click();
+    await page.waitForSelector('#splitHistoryTab:not([hidden]) [data-split-rec]');
+    // A second split, saved without booking.
+    await page.locator('[data-split-page-tab="calc"]').click();
+    await page.locator('#splitModeEven').click();
+    await page.locator('#splitTotal').fill('90001');
+    await page.locator('#splitSaveOnly').click();
+    await page.waitForSelector('#splitHistoryTab:not([hidden]) [data-split-rec]:nth-child(2)');
+    await shot('7-history');
+
+    await page.locator('#splitHistoryList [data-split-rec]').nth(1).click();
+    await page.waitForSelector('#splitDetailModal:not([hidden])');
+    await page.waitForTimeout(400);
+    await shot('8-detail', false);
+    const download = page.waitForEvent('download');
+    await page.locator('#splitDetailSaveImg').click();
+    const file = await download;
+    copyFileSync(await file.path(), join(out, `${size}-10-${file.suggestedFilename()}`));
+    await page.locator('#splitDetailClose').click();
+    await page.locator('#splitHistoryList [data-split-rec]').nth(0).click();
+    await page.waitForSelector('#splitDetailModal:not([hidden])');
+    await page.waitForTimeout(400);
+    await shot('9-detail-calc-only', false);
+    await context.close();
+  }
+  console.log(`screenshots in ${out}`);
+} finally {
+  await browser.close();
+  await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+  await store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
