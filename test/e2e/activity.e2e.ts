@@ -1,11 +1,10 @@
 // The Activity view in the browser: entries logged through the quick dialogs show up in the list with
 // its filters and search, the detail deletes them (and the account moves back), a bill whose day has
 // come waits in the pending inbox until it is recorded, and rows copy to the clipboard.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp, type AppPage, type PageOptions } from './harness';
-import { quickExpense, seedPage, settle, SAMPLE_ACCOUNTS, SAMPLE_LOANS } from './steps';
+import { capture, quickExpense, SAMPLE_ACCOUNTS, SAMPLE_LOANS, seedPage } from './steps';
 
 const app = useApp();
 
@@ -267,32 +266,26 @@ describe('activity', () => {
   });
 });
 
-describe('screenshots', () => {
+describe('screens walked through (their pictures: npm run look)', () => {
   for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
     it(`captures the activity view and the quick income dialog (${label})`, async () => {
       const { page, errors } = await pinnedPage({ viewport });
-      mkdirSync('test-results/screens', { recursive: true });
       await showActivity(page);
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/activity-${label}.png` });
+      await capture(page, `test-results/screens/activity-${label}.png`);
       await page.locator('#transactionsView').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/activity-${label}-end.png` });
+      await capture(page, `test-results/screens/activity-${label}-end.png`);
       await page.locator('#transactionsView').evaluate((el) => el.scrollTo(0, 0));
       await page.locator('[data-cashflow-toggle]').click();
       await page.locator('#transactionCashflowCard [data-cashflow-range="90"]').click();
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/activity-forecast-${label}.png` });
+      await capture(page, `test-results/screens/activity-forecast-${label}.png`);
       await page.locator('#cashflowCollapse').click();
       await page.locator('#transactionList [data-tx-id="1778810000000"]').click();
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/activity-detail-${label}.png` });
+      await capture(page, `test-results/screens/activity-detail-${label}.png`);
       await page.locator('#txDetailClose').click();
       await openQuickIncome(page);
       await page.locator('#quickIncomeAmount').fill('2500000');
       await page.locator('#quickIncomeName').pressSequentially('Gaji Mei');
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/quick-income-${label}.png` });
+      await capture(page, `test-results/screens/quick-income-${label}.png`);
       expect(errors).toEqual([]);
     });
   }

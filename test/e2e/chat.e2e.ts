@@ -1,12 +1,11 @@
 // The chat in the browser: typed records wait in the confirm dialog and then change the dataset as
 // the forms would, Undo takes the last one back, answers read the overview's figures, the persona
 // changes the wording and not the figures, a removal asks on its card, and all of it survives a reload.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { EN } from '../../public/app/assistant/voice/en';
 import { DESKTOP, PHONE, readState, useApp, type AppPage, type PageOptions } from './harness';
-import { openProfilePanel, seedPage, settle, showView, SAMPLE_ACCOUNTS } from './steps';
+import { capture, openProfilePanel, SAMPLE_ACCOUNTS, seedPage, showView } from './steps';
 
 const app = useApp();
 
@@ -319,10 +318,9 @@ describe('chat', () => {
   });
 
   it('screenshots of a conversation with each card kind', async () => {
-    mkdirSync('test-results/chat', { recursive: true });
     for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
       for (const scheme of ['light', 'dark'] as const) {
-        const { page } = await pinnedPage({
+        const { page, errors } = await pinnedPage({
           viewport,
           colorScheme: scheme,
           init: (arg: { snapshot: string; theme: string }) => {
@@ -340,10 +338,10 @@ describe('chat', () => {
         for (const text of ['gaji 8jt tiap tanggal 25', 'makan siang 35rb', 'budget food 1jt', 'catat utang ke teman 2jt', 'cashflow', 'my paylater', 'iphone 15jt', 'hilangkan netflix']) {
           await send(page, text);
         }
-        await settle(page);
-        await page.screenshot({ path: `test-results/chat/${name}-${scheme}.png` });
+        await capture(page, `test-results/chat/${name}-${scheme}.png`);
         await page.locator('#messages').evaluate((el) => (el.scrollTop = 0));
-        await page.screenshot({ path: `test-results/chat/${name}-${scheme}-top.png` });
+        await capture(page, `test-results/chat/${name}-${scheme}-top.png`);
+        expect(errors).toEqual([]);
         await page.close();
       }
     }

@@ -1,10 +1,10 @@
 // Exports in the browser: generating stores a record, each download rebuilds the file from the data
 // of that moment, and the files are read back as a spreadsheet program would.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, useApp, type AppPage, type PageOptions } from './harness';
-import { openProfilePanel, settle, SAMPLE_ACCOUNTS } from './steps';
+import { capture, openProfilePanel, SAMPLE_ACCOUNTS } from './steps';
 
 const app = useApp();
 
@@ -154,8 +154,7 @@ describe('exports', () => {
         await expect.poll(() => doc.locator('h1').textContent()).toContain('Summary report');
         // The document's own style block applies (the page policy allows it by hash).
         expect(await doc.locator('body').evaluate((b) => getComputedStyle(b).marginTop)).toBe('0px');
-        await settle(page);
-        await page.screenshot({ path: `test-results/screens/export-preview-${name}-${label}.png` });
+        await capture(page, `test-results/screens/export-preview-${name}-${label}.png`);
         await page.locator('#reportPreviewClose').click();
         expect(await page.locator('#reportPreviewOverlay').isHidden()).toBe(true);
         expect(await page.locator('#reportPreviewFrame').innerHTML()).toBe('');
@@ -173,12 +172,9 @@ describe('exports', () => {
       await page.locator('[data-gen-format="pdf"]').click();
       await expect.poll(() => page.locator('#toast').textContent()).toContain('PDF needs you to sign in first.');
       expect(await page.locator('#genFilenameExt').textContent()).toBe('.csv');
-      mkdirSync('test-results/screens', { recursive: true });
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/export-dialog-${label}.png` });
+      await capture(page, `test-results/screens/export-dialog-${label}.png`);
       await generate(page);
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/export-list-${label}.png` });
+      await capture(page, `test-results/screens/export-list-${label}.png`);
       expect(errors).toEqual([]);
     }
   });

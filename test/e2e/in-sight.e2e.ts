@@ -1,11 +1,10 @@
 // What must stay in sight: every range pill and a week of forecast bars on a phone, bars past the
 // edge marked as scrolling, warning bars apart from the brand colour, notices clear of dialogs, and
 // the administrators' switcher inside the window whatever the window did while it was hidden.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, useApp, type AppPage, type PageOptions } from './harness';
-import { seedPage, settle, showView } from './steps';
+import { capture, seedPage, settle, showView } from './steps';
 
 const app = useApp();
 
@@ -21,9 +20,7 @@ const FORECAST = JSON.stringify({
 });
 
 async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync('test-results', { recursive: true });
-  await settle(page);
-  await page.screenshot({ path: `test-results/in-sight-${name}.png` });
+  await capture(page, `test-results/in-sight-${name}.png`);
 }
 
 /** A page whose clock starts at NOW, seeded with the forecast dataset. */

@@ -1,10 +1,9 @@
 // Money workspace in the browser: accounts with the typed-code balance change, loans and fixed
 // costs through their forms (calendar, paired fields, swipe to settle), expected salary and payday.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp } from './harness';
-import { openMoneyPanel, settle } from './steps';
+import { capture, openMoneyPanel } from './steps';
 
 const app = useApp();
 
@@ -219,7 +218,7 @@ describe('money workspace', () => {
 });
 
 
-describe('screenshots', () => {
+describe('screens walked through (their pictures: npm run look)', () => {
   for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
     it(`captures the Money workspace, the account form and the loan list (${label})`, async () => {
       const { page, errors } = await app.newPage({
@@ -253,30 +252,23 @@ describe('screenshots', () => {
           localStorage.setItem('ledgra-language', 'en');
         },
       });
-      mkdirSync('test-results/screens', { recursive: true });
       await openMoneyPanel(page, 'profileBalance');
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/money-${label}.png` });
+      await capture(page, `test-results/screens/money-${label}.png`);
       await page.locator('#accountsList').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `test-results/screens/money-list-${label}.png` });
+      await capture(page, `test-results/screens/money-list-${label}.png`);
       await page.locator('#accountsList [data-edit-account="account-bca"]').click();
       await expect.poll(() => page.locator('#accountFormPanel.active').count()).toBe(1);
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/account-form-${label}.png` });
+      await capture(page, `test-results/screens/account-form-${label}.png`);
       await openMoneyPanel(page, 'debtLoans', 'bills');
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/loans-${label}.png` });
+      await capture(page, `test-results/screens/loans-${label}.png`);
       await openMoneyPanel(page, 'debtFixedCosts', 'bills');
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/fixed-${label}.png` });
+      await capture(page, `test-results/screens/fixed-${label}.png`);
       await openMoneyPanel(page, 'profileIncomeLog');
       await page.locator('#incomeLogTabs [data-income-tab="expected"]').click();
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/income-${label}.png` });
+      await capture(page, `test-results/screens/income-${label}.png`);
       await openMoneyPanel(page, 'debtSummary', 'bills');
       await page.locator('[data-bill-range="30"]').click();
-      await settle(page);
-      await page.screenshot({ path: `test-results/screens/bills-${label}.png` });
+      await capture(page, `test-results/screens/bills-${label}.png`);
       expect(errors).toEqual([]);
     });
   }

@@ -1,10 +1,9 @@
 // The overview in the browser: the figures that say how much is safe to spend follow what the user
 // enters in the Money workspace and the quick expense dialog, and survive a reload.
-import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp, type AppPage } from './harness';
-import { openMoneyPanel, quickExpense, seedPage, settle, SAMPLE_ACCOUNTS, SAMPLE_LOANS } from './steps';
+import { capture, openMoneyPanel, quickExpense, SAMPLE_ACCOUNTS, SAMPLE_LOANS, seedPage } from './steps';
 
 const app = useApp();
 
@@ -200,7 +199,7 @@ const SAMPLE = {
   },
 };
 
-describe('screenshots', () => {
+describe('screens walked through (their pictures: npm run look)', () => {
   for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
     for (const withData of [false, true]) {
       it(`captures the overview ${withData ? 'with' : 'without'} data (${label})`, async () => {
@@ -209,28 +208,22 @@ describe('screenshots', () => {
         await first.context.clock.install({ time: NOW });
         await first.page.close();
         const { page, errors } = await app.reopen(first.context, { viewport, ...init });
-        mkdirSync('test-results/screens', { recursive: true });
-        await settle(page);
         const name = `overview-${withData ? 'data' : 'empty'}-${label}`;
-        await page.screenshot({ path: `test-results/screens/${name}.png` });
-        await page.screenshot({ path: `test-results/screens/${name}-full.png`, fullPage: true });
+        await capture(page, `test-results/screens/${name}.png`);
+        await capture(page, `test-results/screens/${name}-full.png`, { fullPage: true });
         await page.locator('#overviewView').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await settle(page);
-        await page.screenshot({ path: `test-results/screens/${name}-end.png` });
+        await capture(page, `test-results/screens/${name}-end.png`);
         if (withData) {
           expect(await digits(page, 'safeTotalBalance')).toBe('6850000');
           // The other screens of this area, with the same data.
           await page.locator('#headerBudgetShortcut').click();
-          await settle(page);
-          await page.screenshot({ path: `test-results/screens/budgets-${label}.png` });
+          await capture(page, `test-results/screens/budgets-${label}.png`);
           await page.locator('#budgetGrid [data-edit-budget="budget-food"]').click();
-          await settle(page);
-          await page.screenshot({ path: `test-results/screens/budget-form-${label}.png` });
+          await capture(page, `test-results/screens/budget-form-${label}.png`);
           await page.locator('#budgetForm [data-cancel-back]').click();
           await page.locator('[data-budget-tab="past"]').click();
           await page.locator('#budgetPastList [data-budget-month]').first().click();
-          await settle(page);
-          await page.screenshot({ path: `test-results/screens/budget-month-${label}.png` });
+          await capture(page, `test-results/screens/budget-month-${label}.png`);
           if (label === 'phone') {
             // The savings goal is a row of the Money menu, which the desktop layout does not show.
             await openMoneyPanel(page, 'profileSavingsGoal');
@@ -238,23 +231,19 @@ describe('screenshots', () => {
             await page.locator('#savingsGoalAmountInput').fill('20jt');
             await page.locator('#savingsGoalNoteInput').fill('Liburan');
             await page.locator('#savingsGoalDeadlineInput').evaluate((el) => ((el as HTMLInputElement).value = '2026-12-20'));
-            await settle(page);
-            await page.screenshot({ path: `test-results/screens/savings-modal-${label}.png` });
+            await capture(page, `test-results/screens/savings-modal-${label}.png`);
             await page.locator('#savingsGoalForm [type="submit"]').click();
-            await settle(page);
-            await page.screenshot({ path: `test-results/screens/savings-goal-${label}.png` });
+            await capture(page, `test-results/screens/savings-goal-${label}.png`);
           }
           await page.locator('[data-view="chat"]:visible').first().click();
           await page.locator('[data-prompt-key="quickExpense"]').click();
           await page.locator('#quickLogName').pressSequentially('Taxi');
           await page.locator('#quickLogAmount').fill('85rb');
           await page.locator('#quickLogReimburse').check({ force: true });
-          await settle(page);
-          await page.screenshot({ path: `test-results/screens/quick-expense-${label}.png` });
+          await capture(page, `test-results/screens/quick-expense-${label}.png`);
           await page.locator('#quickLogSubmit').click();
           await openMoneyPanel(page, 'profileReimburse');
-          await settle(page);
-          await page.screenshot({ path: `test-results/screens/reimburse-${label}.png` });
+          await capture(page, `test-results/screens/reimburse-${label}.png`);
         }
         expect(errors).toEqual([]);
       });

@@ -1,11 +1,10 @@
 // The report in the browser: each period shows the totals of a seeded ledger, its cards jump to
 // their screens, the period and tab survive a reload, and the charts (fetched on demand) draw at
 // their visible size without piling up.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, useApp, type AppPage, type PageOptions } from './harness';
-import { openProfilePanel, settle, SAMPLE_ACCOUNTS, SAMPLE_LOANS } from './steps';
+import { capture, LOOK, openProfilePanel, SAMPLE_ACCOUNTS, SAMPLE_LOANS } from './steps';
 
 const app = useApp();
 
@@ -221,6 +220,7 @@ describe('charts', () => {
 
 /** Screenshots of the report from its top down, one screen at a time, scrolling its scroll box. */
 async function shootScrolled(page: Page, name: string): Promise<void> {
+  if (!LOOK) return;
   const scroller = async (to: number | null) => page.locator('#profileReport').evaluate((panel, y) => {
     let el: HTMLElement | null = panel as HTMLElement;
     while (el && !(el.scrollHeight > el.clientHeight + 4 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
@@ -231,14 +231,13 @@ async function shootScrolled(page: Page, name: string): Promise<void> {
   }, to);
   let [top, max] = await scroller(null);
   for (let i = 0; i < 8; i += 1) {
-    await settle(page);
-    await page.screenshot({ path: `test-results/screens/${name}-${i}.png` });
+    await capture(page, `test-results/screens/${name}-${i}.png`);
     if (top! >= max!) break;
     [top, max] = await scroller(700);
   }
 }
 
-describe('screenshots', () => {
+describe('screens walked through (their pictures: npm run look)', () => {
   for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
     for (const theme of ['light', 'dark']) {
       for (const withData of [true, false]) {
@@ -246,12 +245,10 @@ describe('screenshots', () => {
           const { page, errors } = await pinnedPage({ viewport, theme, seed: withData });
           await openReport(page);
           await expect.poll(() => chartCount(page)).toBe(5);
-          await page.waitForTimeout(1200); // the charts' entry animation
-          mkdirSync('test-results/screens', { recursive: true });
+          if (LOOK) await page.waitForTimeout(1200); // the charts' entry animation
           const name = `report-${withData ? 'data' : 'empty'}-${label}-${theme}`;
           await shootScrolled(page, name);
           await page.locator('[data-report-tab="sorotan"]').click();
-          await settle(page);
           await shootScrolled(page, `${name}-sorotan`);
           const values = await page.locator('#reportTabSorotan .sorotan-value').allTextContents();
           expect(values).toHaveLength(10);

@@ -1,10 +1,10 @@
 // Settings in the browser: appearance that survives a reload, currency and compact amounts on the
 // overview figures, a backup taken on one device and restored on a fresh one, and the first-run tour.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp, type AppPage } from './harness';
-import { openProfilePanel, seedPage, settle } from './steps';
+import { capture, openProfilePanel, seedPage } from './steps';
 
 const app = useApp();
 
@@ -194,20 +194,19 @@ describe('device switcher', () => {
   });
 });
 
-describe('screenshots', () => {
+describe('screens walked through (their pictures: npm run look)', () => {
   for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
     for (const theme of ['light', 'dark']) {
       it(`captures the settings screens (${label}, ${theme})`, async () => {
-        mkdirSync('test-results/screens', { recursive: true });
         const init = `localStorage.setItem('ledgra-language', 'en');
           localStorage.setItem('ledgra-state', ${JSON.stringify(seeded)});
           localStorage.setItem('ledgra-theme', '${theme}');`;
-        const { page } = await app.newPage({ viewport, init });
+        const { page, errors } = await app.newPage({ viewport, init });
         for (const panel of ['settingsGeneral', 'settingsAppearance', 'settingsAi', 'profileBackup', 'profileChat']) {
           await openProfilePanel(page, panel);
-          await settle(page);
-          await page.screenshot({ path: `test-results/screens/${panel}-${label}-${theme}.png` });
+          await capture(page, `test-results/screens/${panel}-${label}-${theme}.png`);
         }
+        expect(errors).toEqual([]);
       });
     }
   }

@@ -1,4 +1,6 @@
 // Steps the browser tests share: seeding, the quick expense dialog, the quick income form, Money panels, settling animations.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -18,6 +20,18 @@ export async function settle(page: Page): Promise<void> {
     await new Promise((r) => requestAnimationFrame(() => r(null)));
     await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
   });
+}
+
+/** Pictures of the screens are for people to look at: `npm run look` takes them, `npm test` does not. */
+export const LOOK = process.env.LEDGRA_LOOK === '1';
+
+/** With `npm run look`, a picture of the page at `path` once its animations have ended. */
+export async function capture(page: Page, path: string, options: { fullPage?: boolean; wait?: number } = {}): Promise<void> {
+  if (!LOOK) return;
+  mkdirSync(dirname(path), { recursive: true });
+  if (options.wait) await page.waitForTimeout(options.wait);
+  await settle(page);
+  await page.screenshot({ path, fullPage: options.fullPage });
 }
 
 /** Runs in the page before its scripts: English texts, and the seeded dataset when one is given. */
