@@ -1,19 +1,18 @@
-// Hostile text in the browser: every text a user can type, or a backup or sync can carry, holds markup
-// and script. Every screen, drill panel, dialog and edit form that shows it must show it as text, and
-// nothing of it may become an element, an attribute, a handler or a class name.
+// Hostile text in the browser (the hostile-*.e2e.ts files): every text a user can type, or a backup
+// or sync can carry, holds markup and script. Every screen, drill panel, dialog and edit form that
+// shows it must show it as text, and nothing of it may become an element, an attribute, a handler
+// or a class name.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, readState, useApp, type AppPage, type PageOptions } from './harness';
+import { expect } from 'vitest';
+import { readState, type AppHandle, type AppPage, type PageOptions } from './harness';
 import { openMoneyPanel, openProfilePanel } from './steps';
-
-const app = useApp();
 
 // 15 May 2026, 10:00 in Jakarta: the fixed cost's payment day (the 10th) has come, so it waits in the inbox.
 const NOW = new Date('2026-05-15T03:00:00Z');
 const ZONE = 'Asia/Jakarta';
 
 /** Markup, script, a placeholder and an entity behind a readable tag, so a check can tell where it landed. */
-const evil = (tag: string): string =>
+export const evil = (tag: string): string =>
   `${tag}"><img src=x onerror="window.__pwned=1"></script><svg onload=window.__pwned=1>{name}&amp;' onfocus='window.__pwned=1`;
 
 // The name of the app's own entries (the tx list says "Just now" for these): a hostile `day` too.
@@ -105,7 +104,7 @@ function seedStorage(entries: Record<string, string>): void {
 const realErrors = (p: AppPage): string[] => p.errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 /** A page whose clock starts at NOW, in the Jakarta zone, with the given storage. */
-async function hostilePage(viewport: PageOptions['viewport'], storage: Record<string, string> = STORAGE): Promise<AppPage> {
+export async function hostilePage(app: AppHandle, viewport: PageOptions['viewport'], storage: Record<string, string> = STORAGE): Promise<AppPage> {
   const first = await app.newPage({ viewport, timezoneId: ZONE, path: '/', noWait: true });
   await first.context.clock.install({ time: NOW });
   await first.page.close();
@@ -133,28 +132,28 @@ function injected(page: Page): Promise<string[]> {
   });
 }
 
-async function expectClean(p: AppPage, where: string): Promise<void> {
+export async function expectClean(p: AppPage, where: string): Promise<void> {
   expect(await injected(p.page), where).toEqual([]);
   expect(realErrors(p), where).toEqual([]);
 }
 
-const textOf = async (page: Page, selector: string): Promise<string> => (await page.locator(selector).first().textContent()) ?? '';
-const visibleDialog = (page: Page, id: string) => expect.poll(() => page.locator(`#${id}`).isVisible()).toBe(true);
-const hiddenDialog = (page: Page, id: string) => expect.poll(() => page.locator(`#${id}`).isVisible()).toBe(false);
+export const textOf = async (page: Page, selector: string): Promise<string> => (await page.locator(selector).first().textContent()) ?? '';
+export const visibleDialog = (page: Page, id: string) => expect.poll(() => page.locator(`#${id}`).isVisible()).toBe(true);
+export const hiddenDialog = (page: Page, id: string) => expect.poll(() => page.locator(`#${id}`).isVisible()).toBe(false);
 
-async function showView(page: Page, view: string): Promise<void> {
+export async function showView(page: Page, view: string): Promise<void> {
   await page.locator(`[data-view="${view}"]:visible`).first().click();
   await expect.poll(() => page.locator(`#${view}View.active`).count()).toBe(1);
 }
 
 /** The budget panel, through the header's budget chip. */
-async function openBudget(page: Page): Promise<void> {
+export async function openBudget(page: Page): Promise<void> {
   await page.locator('#headerBudgetShortcut').click();
   await expect.poll(() => page.locator('#profileBudget.active').count()).toBe(1);
 }
 
 /** The text of every option of a list. */
-const optionTexts = (page: Page, id: string): Promise<string[]> => page.locator(`#${id} option`).allTextContents();
+export const optionTexts = (page: Page, id: string): Promise<string[]> => page.locator(`#${id} option`).allTextContents();
 
 async function tourOverviewAndChat(p: AppPage): Promise<void> {
   const { page } = p;
@@ -390,157 +389,27 @@ async function tourProfile(p: AppPage): Promise<void> {
   await expectClean(p, 'budget category in activity');
 }
 
-describe('stored hostile text', () => {
-  for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-    it(`shows as text on every screen, panel, dialog and edit form, before and after a language switch (${label})`, async () => {
-      const p = await hostilePage(viewport);
-      await expectClean(p, 'first paint');
-      await tourOverviewAndChat(p);
-      await tourActivity(p);
-      await tourMoney(p);
-      await tourProfile(p);
+/** The stored hostile dataset on every screen, panel, dialog and edit form, before and after a language switch. */
+export async function tourStoredHostileText(app: AppHandle, viewport: PageOptions['viewport']): Promise<void> {
+  const p = await hostilePage(app, viewport);
+  await expectClean(p, 'first paint');
+  await tourOverviewAndChat(p);
+  await tourActivity(p);
+  await tourMoney(p);
+  await tourProfile(p);
 
-      await openProfilePanel(p.page, 'settingsGeneral');
-      await p.page.locator('[data-lang="id"]:visible').click();
-      await expect.poll(() => p.page.evaluate(() => document.documentElement.lang)).toBe('id');
-      await showView(p.page, 'overview');
-      expect(await textOf(p.page, '#overviewMotivation')).toContain(evil('me'));
-      await showView(p.page, 'transactions');
-      expect(await p.page.locator('#transactionList .tx-name').allTextContents()).toContain(evil('tx'));
-      await expectClean(p, 'after switching to Indonesian');
-      await tourMoney(p);
-      await expectClean(p, 'money after switching to Indonesian');
+  await openProfilePanel(p.page, 'settingsGeneral');
+  await p.page.locator('[data-lang="id"]:visible').click();
+  await expect.poll(() => p.page.evaluate(() => document.documentElement.lang)).toBe('id');
+  await showView(p.page, 'overview');
+  expect(await textOf(p.page, '#overviewMotivation')).toContain(evil('me'));
+  await showView(p.page, 'transactions');
+  expect(await p.page.locator('#transactionList .tx-name').allTextContents()).toContain(evil('tx'));
+  await expectClean(p, 'after switching to Indonesian');
+  await tourMoney(p);
+  await expectClean(p, 'money after switching to Indonesian');
 
-      // Nothing the app wrote back turned the hostile keys into something else.
-      const memory = await p.page.evaluate(() => localStorage.getItem('ledgra-cat-memory'));
-      expect(JSON.parse(memory ?? '{}')).toMatchObject({ kopi: evil('memcat') });
-    });
-  }
-});
-
-describe('typed hostile text', () => {
-  // Short enough for the custom-name field's 20 characters, and for the 40 of the other short fields.
-  const SHORT = '"><img src=x id=pw>';
-  const short = (tag: string): string => `${tag}<svg onload=__pwned=1>"'&amp;{name}`;
-
-  it('keeps what is typed into the forms and dialogs as text (phone)', async () => {
-    const p = await hostilePage(PHONE, {
-      'ledgra-language': 'en',
-      'ledgra-state': JSON.stringify({ version: 13, accounts: [{ id: 'acc-1', name: 'BCA', type: 'Bank utama', balance: 1_000_000 }] }),
-    });
-    const { page } = p;
-
-    // The account form, with a custom type through the custom-name prompt.
-    await openMoneyPanel(page, 'profileBalance');
-    await page.locator('#debtView [data-view-add]').click();
-    await expect.poll(() => page.locator('#accountFormPanel.active').count()).toBe(1);
-    await page.locator('#accountType').selectOption('custom');
-    await visibleDialog(page, 'customNameModal');
-    await page.locator('#customNameInput').fill(SHORT);
-    await page.locator('#customNameForm [type="submit"]').click();
-    await hiddenDialog(page, 'customNameModal');
-    expect(await page.locator('#accountType option:checked').textContent()).toBe(SHORT);
-    await page.locator('#accountName').fill(short('typedacct'));
-    await page.locator('#accountNumber').fill(evil('typednum'));
-    await page.locator('#accountBalanceInput').fill('250rb');
-    await page.locator('#accountForm [type="submit"]').click();
-    await expect.poll(async () => (await readState<{ accounts: Array<{ name: string }> }>(page)).accounts.length).toBe(2);
-    const account = (await readState<{ accounts: Array<Record<string, unknown>> }>(page)).accounts.find((a) => a.name === short('typedacct'))!;
-    expect(account).toMatchObject({ type: SHORT, number: evil('typednum'), balance: 250_000 });
-    await openMoneyPanel(page, 'profileBalance');
-    await page.locator('[data-account-filter="other"]').click();
-    expect(await page.locator(`#accountsList .row-title`).allTextContents()).toContain(short('typedacct'));
-    await expectClean(p, 'typed account');
-
-    // A loan with a custom category, through the same prompt.
-    await openMoneyPanel(page, 'debtLoans', 'bills');
-    await page.locator('#debtView [data-view-add]').click();
-    await page.locator('#debtCategory').selectOption('custom');
-    await visibleDialog(page, 'customNameModal');
-    await page.locator('#customNameInput').fill(SHORT);
-    await page.locator('#customNameForm [type="submit"]').click();
-    await hiddenDialog(page, 'customNameModal');
-    await page.locator('#debtName').fill(short('typedloan'));
-    await page.locator('#debtAmount').fill('3jt');
-    await page.locator('#debtMonthly').fill('300rb');
-    await page.locator('#debtPaymentDay').fill('5');
-    await page.locator('#debtForm [type="submit"]').click();
-    await expect.poll(async () => (await readState<{ paylater: unknown[] }>(page)).paylater.length).toBe(1);
-    expect((await readState<{ paylater: Array<Record<string, unknown>> }>(page)).paylater[0]).toMatchObject({ name: short('typedloan'), category: SHORT });
-    await openMoneyPanel(page, 'debtLoans', 'bills');
-    expect(await page.locator('#paylaterList .bill-name .ellipsis').allTextContents()).toEqual([short('typedloan')]);
-    expect(await page.locator('#paylaterList .bill-sub').allTextContents()).toEqual([SHORT]);
-    await expectClean(p, 'typed loan');
-
-    // A custom budget category: the typed name is the category, shown as text, never a class name.
-    await openBudget(page);
-    await page.locator('#profileView [data-view-add]').click();
-    await expect.poll(() => page.locator('#budgetFormPanel.active').count()).toBe(1);
-    await page.locator('#budgetCategory').selectOption('custom');
-    await visibleDialog(page, 'customNameModal');
-    await page.locator('#customNameInput').fill(SHORT);
-    await page.locator('#customNameForm [type="submit"]').click();
-    await hiddenDialog(page, 'customNameModal');
-    await page.locator('#budgetName').fill(short('tb'));
-    await page.locator('#budgetLimit').fill('100rb');
-    await page.locator('#budgetForm [type="submit"]').click();
-    await expect.poll(async () => (await readState<{ budgets: Array<{ category: string }> }>(page)).budgets.some((b) => b.category === SHORT)).toBe(true);
-    await openBudget(page);
-    const card = page.locator('#budgetGrid .budget-card').filter({ hasText: SHORT });
-    expect(await card.locator('.budget-card-title').textContent()).toBe(SHORT);
-    expect(await card.getAttribute('class')).toContain('cat-other');
-    await expectClean(p, 'typed budget category');
-
-    // The quick expense dialog's name, and the chat lines it writes.
-    await showView(page, 'chat');
-    await page.locator('[data-prompt-key="quickExpense"]').click();
-    await visibleDialog(page, 'quickLogModal');
-    await page.locator('#quickLogName').fill(short('te'));
-    await page.locator('#quickLogName').dispatchEvent('input');
-    await page.locator('#quickLogAmount').fill('12rb');
-    await page.locator('#quickLogSubmit').click();
-    await hiddenDialog(page, 'quickLogModal');
-    expect(await textOf(page, '#messages')).toContain(short('te'));
-    await expectClean(p, 'typed quick expense');
-    await showView(page, 'transactions');
-    expect(await page.locator('#transactionList .tx-name').first().textContent()).toBe(short('te'));
-    await page.locator('#transactionList .tx-row').first().locator('.row-title').click();
-    await visibleDialog(page, 'txDetailModal');
-    expect(await textOf(page, '#txDetailTitle')).toBe(short('te'));
-    await page.locator('#txDetailClose').click();
-    await expectClean(p, 'typed expense in activity');
-
-    // The quick income dialog with a typed kind of its own.
-    await showView(page, 'chat');
-    await page.locator('[data-prompt-key="quickIncome"]').click();
-    await visibleDialog(page, 'quickIncomeModal');
-    await page.locator('#quickIncomeAmount').fill('50rb');
-    await page.locator('#quickIncomeName').fill(short('ti'));
-    const other = await page.locator('#quickIncomeKind option').last().getAttribute('value');
-    await page.locator('#quickIncomeKind').selectOption(other!);
-    await page.locator('#quickIncomeKindCustom').fill(short('tk'));
-    await page.locator('#quickIncomeSubmit').click();
-    await hiddenDialog(page, 'quickIncomeModal');
-    expect(await textOf(page, '#messages')).toContain(short('ti'));
-    await page.locator('[data-prompt-key="quickIncome"]').click();
-    expect(await optionTexts(page, 'quickIncomeKind')).toContain(short('tk'));
-    await page.locator('#quickIncomeCancel').click();
-    await expectClean(p, 'typed quick income');
-
-    // The display name, and the savings goal's note.
-    await openProfilePanel(page, 'profileChat');
-    await page.locator('#displayNameInput').fill(short('tm'));
-    await page.locator('#displayNameForm [type="submit"]').click();
-    await showView(page, 'overview');
-    expect(await textOf(page, '#overviewMotivation')).toContain(short('tm'));
-    await openMoneyPanel(page, 'profileSavingsGoal');
-    await page.locator('#savingsGoalEdit').click();
-    await visibleDialog(page, 'savingsGoalModal');
-    await page.locator('#savingsGoalAmountInput').fill('5jt');
-    await page.locator('#savingsGoalNoteInput').fill(short('tg'));
-    await page.locator('#savingsGoalForm [type="submit"]').click();
-    await hiddenDialog(page, 'savingsGoalModal');
-    expect(await textOf(page, '#savingsGoalNote')).toContain(short('tg'));
-    await expectClean(p, 'typed name and goal');
-  });
-});
+  // Nothing the app wrote back turned the hostile keys into something else.
+  const memory = await p.page.evaluate(() => localStorage.getItem('ledgra-cat-memory'));
+  expect(JSON.parse(memory ?? '{}')).toMatchObject({ kopi: evil('memcat') });
+}
