@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The phone-shell integration and the biometric lock against a fake bridge (there is no shell here).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 vi.mock('../shell/toast', () => ({ showToast: vi.fn() }));
 
@@ -22,7 +22,7 @@ import {
   resetBiometricForTests,
   setBiometricSetting,
 } from './biometric';
-import { handleBackPress, hideSplashWhenReady, initBackButton, markNativeApp, syncNativeStatusBar } from './device';
+import { confirmOtaBundle, handleBackPress, hideSplashWhenReady, initBackButton, markNativeApp, syncNativeStatusBar } from './device';
 import { setNativeBridge, type NativeBridge } from './native';
 import { setAuthClient, setCurrentAuthUser } from './session';
 
@@ -98,7 +98,46 @@ describe('the phone shell', () => {
     expect(splash.hide).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(splash.hide).toHaveBeenCalledTimes(1);
+
+    // Frames that come: two of them, then 50 ms; the 3 s fallback later does not hide again.
+    splash.hide.mockClear();
+    const frames: FrameRequestCallback[] = [];
+    raf.mockImplementation((fn) => frames.push(fn));
+    hideSplashWhenReady();
+    frames.shift()!(0);
+    vi.advanceTimersByTime(100);
+    expect(splash.hide).not.toHaveBeenCalled();
+    frames.shift()!(16);
+    vi.advanceTimersByTime(49);
+    expect(splash.hide).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(splash.hide).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(3000);
+    expect(splash.hide).toHaveBeenCalledTimes(1);
     raf.mockRestore();
+  });
+
+  it('a failing plugin is ignored: the status bar, the splash and the ready notice', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    onTestFinished(() => void process.off('unhandledRejection', note));
+    // Plain functions: a spy would itself take the rejections it returns.
+    let calls = 0;
+    const boom = () => (calls++, Promise.reject(new Error('plugin gone')));
+    const updater = { download: vi.fn(), set: vi.fn(), next: vi.fn(), notifyAppReady: vi.fn(async () => {}) };
+    fakeShell({ StatusBar: { setOverlaysWebView: boom, setStyle: boom }, SplashScreen: { hide: boom }, CapacitorUpdater: updater });
+    expect(() => syncNativeStatusBar()).not.toThrow();
+    confirmOtaBundle();
+    expect(updater.notifyAppReady).toHaveBeenCalledTimes(1);
+    updater.notifyAppReady = boom as never;
+    expect(() => confirmOtaBundle()).not.toThrow();
+    hideSplashWhenReady();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(calls).toBe(4);
+    vi.useRealTimers();
+    await new Promise((ok) => setTimeout(ok, 10));
+    expect(unhandled).toEqual([]);
   });
 
   it('the back button closes the topmost dialog with its cancelling answer, then goes back, then to the overview, then exits', async () => {
@@ -131,6 +170,15 @@ describe('the phone shell', () => {
     expect(app.exitApp).not.toHaveBeenCalled();
     handler();
     expect(app.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('the set-new-password dialog, which has no backdrop close, is only hidden', () => {
+    fakeShell({ App: { addListener: vi.fn(), exitApp: vi.fn() } });
+    setActiveView('debt');
+    const recovery = document.getElementById('recoveryModal')!;
+    recovery.hidden = false;
+    handleBackPress();
+    expect([recovery.hidden, frameView()]).toEqual([true, 'debt']);
   });
 
   it('a full-screen layer is no dialog: the back press acts on what lies beneath', () => {

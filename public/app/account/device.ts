@@ -5,6 +5,16 @@ import { getNativeBridge, isNativeApp } from './native';
 export { initBiometricLock } from './biometric';
 export { confirmOtaBundle } from './updates';
 
+/** A plugin call whose failure, thrown or rejected, is of no consequence. */
+function quietly(call: () => unknown): void {
+  try {
+    const r = call() as { catch?: (fn: () => void) => unknown } | undefined;
+    if (r && typeof r.catch === 'function') r.catch(() => {});
+  } catch {
+    /* ignored */
+  }
+}
+
 /** Phase A: the page counts as the phone shell from here on. */
 export function markNativeApp(): void {
   if (isNativeApp()) document.body.classList.add('native-app');
@@ -12,16 +22,13 @@ export function markNativeApp(): void {
 
 export function syncNativeStatusBar(): void {
   if (!isNativeApp()) return;
-  try {
-    const bar = getNativeBridge()?.Plugins?.StatusBar as
-      | { setOverlaysWebView?: (o: object) => unknown; setStyle?: (o: object) => unknown }
-      | undefined;
-    const dark = document.documentElement.dataset.theme === 'dark' || document.body.classList.contains('dark');
-    void bar?.setOverlaysWebView?.({ overlay: true });
-    void bar?.setStyle?.({ style: dark ? 'DARK' : 'LIGHT' });
-  } catch {
-    /* ignored */
-  }
+  const bar = getNativeBridge()?.Plugins?.StatusBar as
+    | { setOverlaysWebView?: (o: object) => unknown; setStyle?: (o: object) => unknown }
+    | undefined;
+  if (!bar) return;
+  const dark = document.documentElement.dataset.theme === 'dark' || document.body.classList.contains('dark');
+  quietly(() => bar.setOverlaysWebView?.({ overlay: true }));
+  quietly(() => bar.setStyle?.({ style: dark ? 'DARK' : 'LIGHT' }));
 }
 
 interface AppEvents {
@@ -58,11 +65,7 @@ export function handleBackPress(): void {
     return;
   }
   const events = getNativeBridge()?.Plugins?.App as AppEvents | undefined;
-  try {
-    void events?.exitApp?.();
-  } catch {
-    /* ignored */
-  }
+  quietly(() => events?.exitApp?.());
 }
 
 let backBound = false;
@@ -72,11 +75,7 @@ export function initBackButton(): void {
   const events = getNativeBridge()?.Plugins?.App as AppEvents | undefined;
   if (!events?.addListener) return;
   backBound = true;
-  try {
-    void events.addListener('backButton', handleBackPress);
-  } catch {
-    /* ignored */
-  }
+  quietly(() => events.addListener?.('backButton', handleBackPress));
 }
 
 /** Hides the splash two frames plus 50 ms after the first paint, and after 3,000 ms in any case. */
@@ -87,11 +86,7 @@ export function hideSplashWhenReady(): void {
   const hide = () => {
     if (done) return;
     done = true;
-    try {
-      void splash?.hide?.();
-    } catch {
-      /* ignored */
-    }
+    quietly(() => splash?.hide?.());
   };
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(hide, 50)));
   setTimeout(hide, 3000);
