@@ -178,6 +178,7 @@ describe('the review dialog', () => {
     expect(rows[0]!.querySelector('.parse-tx-amount')?.textContent).toBe('− Rp45.000');
     expect(rows[1]!.querySelector('.parse-tx-amount')?.textContent).toBe('+ Rp500.000');
     expect((rows[3]!.querySelector('.parse-tx-date') as HTMLInputElement).value).toBe('2026-05-20');
+    expect(rows.map((r) => r.querySelector('.parse-tx-cat')?.textContent)).toEqual(['Food', 'Income', 'Food', 'Other', 'Other']);
     expect(importButton().textContent).toBe('Import 3');
     // The income row's kind: "Other…" opens the custom field.
     const kind = rows[1]!.querySelector('.parse-tx-kind') as HTMLSelectElement;

@@ -270,8 +270,8 @@ function reviewRow(item: ReceiptScanItem, index: number, today: string): { node:
   const money = el('span', `parse-tx-amount ${income ? 'amount-pos' : 'amount-neg'}`, amount === null ? '—' : `${income ? '+' : '−'} ${formatRp(amount)}`);
   top.append(pick, name, money);
   const line = el('div', 'parse-tx-line');
-  const raw = typeof item.category === 'string' && item.category ? item.category : 'other';
-  line.append(el('span', 'parse-tx-cat', getCategoryName(raw)));
+  // The category it will be booked in: an id the app does not know books as "other".
+  line.append(el('span', 'parse-tx-cat', getCategoryName(scanItemCategory(item))));
   const date = el('input', 'parse-tx-date');
   date.type = 'date';
   date.value = scanItemDate(item, today);

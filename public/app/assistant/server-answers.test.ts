@@ -215,6 +215,22 @@ describe('the order of answers', () => {
     warn.mockRestore();
   });
 
+  it('gives each request its own typing bubble: the first to finish leaves the other waiting one', async () => {
+    signIn();
+    let answerSecond: (r: Response) => void = () => {};
+    fetchMock.mockResolvedValueOnce(json({ reply: 'First.' }));
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((ok) => (answerSecond = ok)));
+    const first = submitChatText(OPEN_QUESTION);
+    const second = submitChatText(`${OPEN_QUESTION} again`);
+    expect(typing()).toBe(2);
+    await first;
+    expect(typing()).toBe(1);
+    answerSecond(json({ reply: 'Second.' }));
+    await second;
+    expect(typing()).toBe(0);
+    expect(aiTexts().slice(-2)).toEqual([expect.stringContaining('First.'), expect.stringContaining('Second.')]);
+  });
+
   it('signed out, nothing is sent', async () => {
     await submitChatText(OPEN_QUESTION);
     await vi.advanceTimersByTimeAsync(REPLY_DELAY_MS);

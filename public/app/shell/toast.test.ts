@@ -64,6 +64,15 @@ describe('status notice', () => {
     expect(toast().hidden).toBe(false);
   });
 
+  it('a notice hidden before its first frame stays hidden', () => {
+    showToast('reading…');
+    hideToast();
+    vi.advanceTimersByTime(20);
+    expect(toast().classList.contains('show')).toBe(false);
+    vi.advanceTimersByTime(220);
+    expect(toast().hidden).toBe(true);
+  });
+
   it('a notice still showing goes at once when a dialog opens; one raised in the dialog stays', async () => {
     document.body.innerHTML = '<div id="toast" hidden></div><div class="modal-backdrop" id="m" hidden></div><p id="other" hidden></p>';
     bindNoticesAroundDialogs();

@@ -77,6 +77,8 @@ function present(message: string, options: ToastOptions): void {
 export function hideToast(): void {
   const el = toastEl();
   if (!el) return;
+  // A notice hidden before its first frame must not be shown by that frame.
+  toastGeneration += 1;
   el.classList.remove('show');
   setTimeout(() => {
     if (!el.classList.contains('show')) el.hidden = true;
