@@ -19,7 +19,10 @@ let fakeUrl = '';
 let behave: (req: IncomingMessage, body: any, res: ServerResponse) => void;
 let seen: Array<{ auth: string | undefined; body: any; path: string }> = [];
 
-const limits = { ...AI_LIMITS, chatPerUser: 4, providerMs: 300 };
+// A generous provider limit, so a busy machine never times out a test that expects an answer; the
+// time-limit case sets its own short one.
+const limits = { ...AI_LIMITS, chatPerUser: 4, providerMs: 10_000 };
+const SHORT_LIMIT_MS = 300;
 
 function makeApp(env: Record<string, string>, more: Partial<typeof limits> = {}) {
   return createApp(readSettings({ LEDGRA_WEB_ROOT: '/nonexistent', ...env }), store, { aiLimits: { ...limits, ...more } });
@@ -139,7 +142,7 @@ describe('POST /api/ai/chat', () => {
   });
 
   it('turns provider failures and a slow provider into clear errors, never logging the key', async () => {
-    const app = withProvider({ chatPerUser: 20 });
+    const app = withProvider({ chatPerUser: 20, providerMs: SHORT_LIMIT_MS });
     const token = await signIn(app, 'ai-fail@example.com');
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const cases: Array<[string, typeof behave, number, string]> = [
@@ -147,7 +150,7 @@ describe('POST /api/ai/chat', () => {
       ['not JSON', (_q, _b, res) => res.end('<html>oops</html>'), 502, 'ai_failed'],
       ['empty answer', answer(''), 502, 'ai_failed'],
       ['no choices', (_q, _b, res) => res.end('{"choices":[]}'), 502, 'ai_failed'],
-      ['too slow', (_q, _b, res) => { setTimeout(() => { if (!res.destroyed) answer('late')(_q, _b, res); }, limits.providerMs * 4); }, 504, 'ai_timeout'],
+      ['too slow', (_q, _b, res) => { setTimeout(() => { if (!res.destroyed) answer('late')(_q, _b, res); }, SHORT_LIMIT_MS * 4); }, 504, 'ai_timeout'],
     ];
     for (const [name, how, status, error] of cases) {
       behave = how;
