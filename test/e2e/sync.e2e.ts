@@ -111,6 +111,52 @@ describe('cloud sync', () => {
     expect([...a.errors, ...b.errors].filter((e) => !e.includes('status of 409'))).toEqual([]);
   });
 
+  it('a browser that another one took the account from keeps its unsent entry, asks before another account wipes it, and sends it at its next sign-in', async () => {
+    const a = await app.newPage(returning());
+    await signInWithCode(a.page, app.baseUrl, 'away@example.com');
+    await quickExpense(a.page, 'Before', '10000', 'account-bca');
+    await syncNow(a.page);
+    await a.context.setOffline(true);
+    await quickExpense(a.page, 'Offline coffee', '18000', 'account-gopay');
+
+    const b = await app.newPage(returning());
+    await signInWithCode(b.page, app.baseUrl, 'away@example.com');
+    await quickExpense(b.page, 'On B', '7000', 'account-cash');
+    await syncNow(b.page);
+
+    // Back online, its write is refused: it is told and signed out, and the entry stays on it.
+    await a.context.setOffline(false);
+    await openProfilePanel(a.page, 'profileBackup');
+    await a.page.click('#cloudSyncNow');
+    await expect.poll(() => toasts(a.page)).toContain('Your account signed in on another device. This session has logged out.');
+    await expect.poll(() => a.page.locator('#authGate').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await names(a.page)).toEqual(['Before', 'Offline coffee']);
+
+    // Another account on this browser is asked about first; "no" signs it out and keeps the entry.
+    const asked: string[] = [];
+    a.page.once('dialog', (d) => void (asked.push(d.message()), d.dismiss()));
+    await a.page.fill('#gateEmail', 'other@example.com');
+    await a.page.check('#gateConsent');
+    await a.page.click('#gateSubmitBtn');
+    await expect.poll(() => a.page.locator('#gateCodeForm').isVisible()).toBe(true);
+    const mails = (await (await fetch(`${app.baseUrl}/dev/mail?format=json`)).json()) as { to: string; code: string }[];
+    await a.page.fill('#gateCode', mails.find((m) => m.to === 'other@example.com')!.code);
+    await a.page.click('#gateCodeForm button[type="submit"]');
+    await expect.poll(() => asked).toEqual([expect.stringContaining('changes of the previous account')]);
+    await expect.poll(() => a.page.locator('#gateEmailForm').isVisible()).toBe(true);
+    expect(await a.page.locator('#authGate').isVisible()).toBe(true);
+    expect(await names(a.page)).toEqual(['Before', 'Offline coffee']);
+
+    await signInWithCode(a.page, app.baseUrl, 'away@example.com');
+    await expect.poll(() => names(a.page)).toEqual(['Before', 'Offline coffee', 'On B']);
+    await syncNow(a.page);
+    // Its own sign-in claimed the account again: told once, not a second time.
+    expect((await toasts(a.page)).filter((m) => m.includes('signed in on another device'))).toHaveLength(1);
+    const later = await app.newPage(returning());
+    await signInWithCode(later.page, app.baseUrl, 'away@example.com');
+    await expect.poll(() => names(later.page)).toEqual(['Before', 'Offline coffee', 'On B']);
+  });
+
   it('two tabs writing over each other: the later write is told of the newer copy and keeps its own entry', async () => {
     const one = await app.newPage(returning());
     await signInWithCode(one.page, app.baseUrl, 'tabs@example.com');

@@ -13,9 +13,9 @@ import { endPushForAccount, initPush } from './push';
 import { createAuthService, type AuthSession } from './auth-service';
 import { clearLocalForAccountSwitch, cloudPull, disableCloudSync, pendingChangeAt } from './cloud';
 import { resetDeltaIfServerChanged } from './delta';
-import { openRecoveryModal, showGateError } from './gate';
-import { authClient, currentAuthUser, setAppPublicConfig, setAuthClient, setCurrentAuthUser } from './session';
-import { refreshAuthUi, setPendingSessionClaim } from './status';
+import { openRecoveryModal, resetGateToEmail, showGateError } from './gate';
+import { authClient, currentAuthUser, keepLocalOnNextSignOut, setAppPublicConfig, setAuthClient, setCurrentAuthUser, takeKeepLocalCopy } from './session';
+import { adminResolved, fetchAccountStatus, refreshAuthUi, setPendingSessionClaim } from './status';
 
 export interface PublicConfig {
   supabaseUrl?: string;
@@ -96,10 +96,11 @@ async function switchAccountIfOther(userId: string): Promise<boolean> {
   if (last && last !== userId) {
     // The previous account's changes that never reached the service would go with the wipe.
     if (pendingChangeAt() > 0 && !globalThis.confirm(t('switchAccountUnsynced'))) {
-      keepLocalOnSignOut = true;
+      keepLocalOnNextSignOut();
       await authClient?.signOut().catch(() => undefined);
       setCurrentAuthUser(null);
       void refreshAuthUi();
+      resetGateToEmail();
       showAuthGate();
       return true;
     }
@@ -115,9 +116,6 @@ async function switchAccountIfOther(userId: string): Promise<boolean> {
   return false;
 }
 
-/** Set when the user kept another account's unsynced copy: that sign-out leaves the copy alone. */
-let keepLocalOnSignOut = false;
-
 async function onAuthChange(event: string, session: AuthSession | null): Promise<void> {
   if (event === 'PASSWORD_RECOVERY') {
     setCurrentAuthUser(session?.user ?? null);
@@ -131,17 +129,27 @@ async function onAuthChange(event: string, session: AuthSession | null): Promise
   setCurrentAuthUser(next);
   const realSignIn = !!next && !before;
   if (realSignIn) setPendingSessionClaim();
+  // A sign-in without a reload in between (after a sign-out that kept the local copy): the account
+  // area asks nothing new, so this device claims the account here, before its pull can write.
+  const claimFirst = realSignIn && adminResolved ? fetchAccountStatus().catch(() => undefined) : Promise.resolve();
   void refreshAuthUi();
   if (next) hideAuthGate();
   else showAuthGate();
   if (realSignIn) {
     trackRegistration(next.id);
     void maybePromptBiometric();
-    void cloudPull();
+    void claimFirst.then(() => cloudPull());
     return;
   }
-  if (!next && keepLocalOnSignOut) {
-    keepLocalOnSignOut = false;
+  if (!next && takeKeepLocalCopy()) {
+    // Signed out with the local copy kept (changes that never reached the service): sync off, the
+    // copy stays behind the gate for the same account's next sign-in.
+    if (before) {
+      setBiometricEnabled(false);
+      await endPushForAccount(false);
+    }
+    disableCloudSync();
+    resetGateToEmail();
     return;
   }
   if (!next && before) {

@@ -76,6 +76,12 @@ function showCodeForm(show: boolean): void {
   if (codeForm) codeForm.hidden = !show;
 }
 
+/** The gate back at its first step, for a sign-out that shows it without a reload. */
+export function resetGateToEmail(): void {
+  showCodeForm(false);
+  gateStatus('');
+}
+
 async function submitEmail(event: Event): Promise<void> {
   event.preventDefault();
   const email = (byId<HTMLInputElement>('gateEmail')?.value ?? '').trim();

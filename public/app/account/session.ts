@@ -48,17 +48,34 @@ export function setSignOutGuard(guard: () => Promise<boolean>): void {
   signOutGuard = guard;
 }
 
+let keepLocalCopy = false;
+
+/** The next sign-out leaves the local dataset copy in place. */
+export function keepLocalOnNextSignOut(): void {
+  keepLocalCopy = true;
+}
+
+/** True once after a sign-out that must leave the local dataset copy in place (read by the sign-in listener). */
+export function takeKeepLocalCopy(): boolean {
+  const keep = keepLocalCopy;
+  keepLocalCopy = false;
+  return keep;
+}
+
 /**
  * Ends the session; the sign-in change that follows wipes and reloads. Nothing without a client.
  * `force` skips the guard: a device the account no longer accepts cannot push what waits.
+ * `keepLocal` leaves the local copy for the next sign-in instead of wiping it.
  */
-export async function handleSignOut(opts: { force?: boolean } = {}): Promise<void> {
+export async function handleSignOut(opts: { force?: boolean; keepLocal?: boolean } = {}): Promise<void> {
   if (!authClient) return;
   if (!opts.force && !(await signOutGuard())) return;
   for (const fn of beforeSignOut) await fn().catch(() => {});
+  keepLocalCopy = opts.keepLocal === true;
   try {
     await authClient.signOut();
   } catch (err) {
+    keepLocalCopy = false;
     console.warn('[auth] sign-out failed', err);
   }
 }

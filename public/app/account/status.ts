@@ -8,7 +8,7 @@ import { applyAdminLanguageGate, t } from '../state/i18n';
 import { APP_VERSION, apiUrl } from '../state/switches';
 import { updatePasswordFormMode } from './account-screen';
 import { anaSetToken, getAcquisitionSource } from './analytics';
-import { cloudClientId, updateSyncUi } from './cloud';
+import { cloudClientId, pendingChangeAt, updateSyncUi } from './cloud';
 import { isNativeApp } from './native';
 import { adminResolved, applyAdminRole, currentIsAdmin } from './role';
 import { currentAuthUser, getAuthToken, handleSignOut } from './session';
@@ -28,6 +28,8 @@ let sessionKicked = false;
 /** Set by a real sign-in: the next successful account-status request claims this device. */
 export function setPendingSessionClaim(): void {
   pendingSessionClaim = true;
+  // A device kept signed out without a reload can be told again after its next sign-in.
+  sessionKicked = false;
 }
 
 /**
@@ -88,7 +90,9 @@ export function handleSessionKicked(): void {
   if (sessionKicked) return;
   sessionKicked = true;
   showToast(t('sessionKicked'));
-  setTimeout(() => void handleSignOut({ force: true }), KICK_SIGN_OUT_MS);
+  // The service refuses this device's writes now: changes it still holds stay on it (behind the
+  // gate) for the next sign-in to merge and send, instead of going with the wipe.
+  setTimeout(() => void handleSignOut({ force: true, keepLocal: pendingChangeAt() > 0 }), KICK_SIGN_OUT_MS);
 }
 
 /** Draws the account area for the current sign-in state. */
