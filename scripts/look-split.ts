@@ -1,7 +1,7 @@
 // Screenshots of every split-bill screen at phone and desktop width, for a person to look at:
 // `npm run look:split` (after `npx vite build`); pictures go to the folder given (default
-// /tmp/split-shots), with the downloaded split picture beside them. Nothing is asserted here; the
-// browser tests do that.
+// /tmp/split-shots), with the downloaded split picture beside them; LOOK_THEME=dark for the dark
+// theme. Nothing is asserted here; the browser tests do that.
 import { serve } from '@hono/node-server';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,7 @@ import { readSettings } from '../service/settings';
 import { chromiumPath, DESKTOP, PHONE } from '../test/e2e/harness';
 
 const out = resolve(process.argv[2] ?? '/tmp/split-shots');
+const theme = process.env.LOOK_THEME === 'dark' ? 'dark' : 'light';
 mkdirSync(out, { recursive: true });
 const dataDir = mkdtempSync(join(tmpdir(), 'ledgra-look-'));
 const settings = readSettings({ LEDGRA_WEB_ROOT: resolve('dist'), LEDGRA_DB: join(dataDir, 'ledgra.db'), LEDGRA_AUTH: 'off' });
@@ -39,7 +40,9 @@ const SEED = JSON.stringify({
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await new Promise((r) => requestAnimationFrame(() => r(null)));
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
+    // The reading spinner turns for ever; wait only for animations that end.
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => null)));
   });
 }
 
@@ -61,19 +64,24 @@ async function addItem(page: Page, name: string, price: string): Promise<void> {
 try {
   for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
     const context = await browser.newContext({ viewport, locale: 'id-ID', acceptDownloads: true });
+    const tag = theme === 'dark' ? `dark-${size}` : size;
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
     page.on('console', (m) => m.type() === 'error' && console.error(`console: ${m.text()}`));
-    await page.addInitScript((snapshot: string) => {
-      localStorage.setItem('ledgra-language', 'en');
-      localStorage.setItem('ledgra-state', snapshot);
-    }, SEED);
+    await page.addInitScript(
+      ([snapshot, look]) => {
+        localStorage.setItem('ledgra-language', 'en');
+        localStorage.setItem('ledgra-theme', look);
+        localStorage.setItem('ledgra-state', snapshot);
+      },
+      [SEED, theme] as const,
+    );
     await page.goto(`${base}/ai/`);
     await page.waitForFunction(() => (window as unknown as { __ledgra?: unknown }).__ledgra !== undefined);
     await page.evaluate(() => (window as unknown as { __ledgra: { ready: Promise<unknown> } }).__ledgra.ready);
     const shot = async (name: string, full = true) => {
       await settle(page);
-      await page.screenshot({ path: join(out, `${size}-${name}.png`), fullPage: full });
+      await page.screenshot({ path: join(out, `${tag}-${name}.png`), fullPage: full });
     };
     const section = async (name: string, selector: string) => {
       await page.locator(selector).scrollIntoViewIfNeeded();
@@ -140,7 +148,7 @@ try {
     const download = page.waitForEvent('download');
     await page.locator('#splitDetailSaveImg').click();
     const file = await download;
-    copyFileSync(await file.path(), join(out, `${size}-10-${file.suggestedFilename()}`));
+    copyFileSync(await file.path(), join(out, `${tag}-10-${file.suggestedFilename()}`));
     await page.locator('#splitDetailClose').click();
     await page.locator('#splitHistoryList [data-split-rec]').nth(0).click();
     await page.waitForSelector('#splitDetailModal:not([hidden])');
