@@ -20,6 +20,7 @@ import { applyPageDeletion, undoLastTransaction, type PageMatch } from './record
 import { callServerAi } from './server-ai';
 import { describeSetting, parseSettingCommand, settingReply, type SettingCommand } from './settings-commands';
 import type { ChatCard, ChatReply } from './types';
+import { addMoney } from '../state/cents';
 
 export { REPLY_DELAY_MS, addFailedMessage, addMessage, addPhotoMessage, type ChatMessageOptions, type ChatRole } from './messages';
 
@@ -254,10 +255,10 @@ export function monthCashflow(): { income: number; spending: number; net: number
   for (const tx of state.transactions ?? []) {
     if (!tx || !getTransactionDate(tx).startsWith(month)) continue;
     const amount = Number(tx.amount) || 0;
-    if (amount > 0) income += amount;
-    else spending += Math.abs(amount);
+    if (amount > 0) income = addMoney(income, amount);
+    else spending = addMoney(spending, Math.abs(amount));
   }
-  return { income, spending, net: income - spending };
+  return { income, spending, net: addMoney(income, -spending) };
 }
 
 /** Posts the cash-flow summary; the caller shows the chat view first. */

@@ -28,6 +28,7 @@ import { getLoanRisk } from './risk';
 import type { ChatCard, ChatReply } from './types';
 import { buildPurchaseCard, comfortableCap, evaluatePurchase } from './verdicts';
 import { hasAny, lowerText } from './words';
+import { addMoney } from '../state/cents';
 
 // ---- chat context memory --------------------------------------------------------------------------
 
@@ -260,8 +261,8 @@ function spending(): ChatReply {
     const amount = Number(tx?.amount) || 0;
     if (!(amount < 0) || typeof tx.date !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(tx.date) || tx.date < start) continue;
     const key = reportExpenseCategory(tx);
-    sums.set(key, (sums.get(key) ?? 0) - amount);
-    total -= amount;
+    sums.set(key, addMoney(sums.get(key) ?? 0, -amount));
+    total = addMoney(total, -amount);
   }
   if (!sums.size) return { text: t('spendingEmpty') };
   const top = [...sums.entries()]
@@ -277,7 +278,7 @@ function income(): ChatReply {
   let total = 0;
   for (const tx of state.transactions ?? []) {
     const amount = Number(tx?.amount) || 0;
-    if (amount > 0 && typeof tx.date === 'string' && tx.date >= start) total += amount;
+    if (amount > 0 && typeof tx.date === 'string' && tx.date >= start) total = addMoney(total, amount);
   }
   return { text: t('incomeReply', { total: formatRp(total), expected: formatRp(getExpectedIncomeTotal()) }) };
 }
@@ -393,10 +394,10 @@ function budgetLeft(text: string): ChatReply {
   let limit = 0;
   let spent = 0;
   for (const b of budgets) {
-    limit += Number(b.limit) || 0;
-    spent += Number(b.spent) || 0;
+    limit = addMoney(limit, Number(b.limit) || 0);
+    spent = addMoney(spent, Number(b.spent) || 0);
   }
-  return { text: t('budgetLeftAllReply', { left: formatRp(Math.max(0, limit - spent)), limit: formatRp(limit), spent: formatRp(spent) }) };
+  return { text: t('budgetLeftAllReply', { left: formatRp(Math.max(0, addMoney(limit, -spent))), limit: formatRp(limit), spent: formatRp(spent) }) };
 }
 
 // ---- the engine -----------------------------------------------------------------------------------

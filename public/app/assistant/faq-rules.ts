@@ -11,6 +11,7 @@ import type { FixedCost, Loan } from '../state/types';
 import { getEmergencyBuffer, getReservedCosts, getSafeBalance, getTodaySpendable, getTotalBalance } from '../ledger/cashflow';
 import { getLoanMonthly } from '../ledger/loans';
 import { getExpectedIncomeTotal } from '../ledger/expected-income';
+import { addMoney, sumMoney } from '../state/cents';
 
 export interface FaqRule {
   id?: unknown;
@@ -66,7 +67,7 @@ export function renderFaqTemplate(template: unknown): string {
   return String(template ?? '').replace(/\{([^}]+)\}/g, (_m, name: string) => faqPlaceholderValue(name.trim()));
 }
 
-const sum = (values: number[]) => values.reduce((a, v) => a + v, 0);
+const sum = (values: number[]) => sumMoney(values);
 const num = (v: unknown) => Number(v) || 0;
 
 function thisMonthTotals(): { spent: number; earned: number } {
@@ -77,8 +78,8 @@ function thisMonthTotals(): { spent: number; earned: number } {
   for (const tx of state.transactions ?? []) {
     if (!tx?.date || String(tx.date) < start) continue;
     const amount = num(tx.amount);
-    if (amount < 0) spent += Math.abs(amount);
-    else if (amount > 0) earned += amount;
+    if (amount < 0) spent = addMoney(spent, Math.abs(amount));
+    else if (amount > 0) earned = addMoney(earned, amount);
   }
   return { spent, earned };
 }

@@ -4,6 +4,7 @@ import { parseMoney } from '../state/money';
 import { state } from '../state/store';
 import type { Account, AccountKind, AppState } from '../state/types';
 import { getAccountKind } from './account-kinds';
+import { addMoney } from '../state/cents';
 
 export type AccountFilter = 'bank' | 'wallet' | 'other';
 export type BalanceOverviewFilter = 'all' | AccountFilter;
@@ -86,7 +87,10 @@ function groupOfKind(kind: AccountKind): AccountGroupKey {
 
 export function getAccountGroups(accounts: readonly Account[] = state.accounts ?? []): AccountGroup[] {
   const totals: Record<AccountGroupKey, number> = { bank: 0, wallet: 0, crypto: 0, stocks: 0, other: 0 };
-  for (const account of accounts) totals[groupOfKind(getAccountKind(account))] += balanceOf(account);
+  for (const account of accounts) {
+    const key = groupOfKind(getAccountKind(account));
+    totals[key] = addMoney(totals[key], balanceOf(account));
+  }
   return GROUPS.map((g) => ({ key: g.key, label: t(g.labelKey), total: totals[g.key], color: g.color }));
 }
 

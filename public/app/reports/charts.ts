@@ -376,7 +376,7 @@ export function renderChartNotes(catAgg: CategoryAggregate, months: readonly Mon
 
   const accounts = accountsByBalance();
   let balanceSum = 0;
-  for (const r of accounts) balanceSum += r.balance;
+  for (const r of accounts) balanceSum = addMoney(balanceSum, r.balance);
   const richest = accounts[0];
   setNote('noteAccount', richest && balanceSum > 0
     ? `${t('reportInsightTopAsset')}: ${richest.account.name ?? ''} ${roundPercent(richest.balance, balanceSum)}%`

@@ -37,6 +37,7 @@ import {
 import { getSorotanItems, sorotanIcon } from './highlights';
 import { buildAccountTable, buildCategoryTable, buildCompareTable, buildMonthlyTable } from './tables';
 import { state } from '../state/store';
+import { addMoney } from '../state/cents';
 
 const MINUS = '\u2212';
 const OTHER_SLICE = '#cbd5e1';
@@ -95,7 +96,7 @@ export function buildReportHtml(source: A4Source): string {
   const inShare = moneyIn + moneyOut > 0 ? roundPercent(moneyIn, moneyIn + moneyOut) : 50;
 
   const slices = agg.entries.slice(0, 6).map(([key, f], i) => ({ name: getCategoryName(key), amount: f.amount, color: CHART_PALETTE[i] }));
-  const rest = agg.entries.slice(6).reduce((s, [, f]) => s + f.amount, 0);
+  const rest = agg.entries.slice(6).reduce((s, [, f]) => addMoney(s, f.amount), 0);
   if (rest > 0) slices.push({ name: t('categoryOther'), amount: rest, color: OTHER_SLICE });
   let sweep = 0;
   const stops = slices.map((s) => {

@@ -147,7 +147,7 @@ function shareOrDash(part: number, whole: number): string {
 export function buildAssetTable(): SafeHtml {
   const accounts = Array.isArray(state.accounts) ? state.accounts : [];
   let total = 0;
-  for (const account of accounts) total += Number(account.balance) || 0;
+  for (const account of accounts) total = addMoney(total, Number(account.balance) || 0);
   const rows = accounts.map((account) => {
     const balance = Number(account.balance) || 0;
     return [String(account.name ?? ''), formatRpHtml(balance), shareOrDash(balance, total)];

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { addMoney, sumMoney } from './cents';
 import { cloneInitialState, setState, state } from './store';
 import { getTotalBalance } from '../ledger/cashflow';
+import { getAccountGroups } from '../ledger/accounts';
+import { monthCashflow } from '../assistant/chat';
+import { monthKeyOf, todayStartDate } from './dates';
 import { getMonthDetail } from '../ledger/budgets';
 import { recordTransaction, removeTransaction } from '../ledger/transactions';
 import { sumTx } from '../reports/figures';
@@ -45,5 +48,13 @@ describe('the ledger’s totals in a currency with cents', () => {
     state.transactions = [tx(1, -0.1), tx(2, -0.2), tx(3, -0.7), tx(4, 0.1), tx(5, 0.2)];
     expect(getMonthDetail('2026-05')).toMatchObject({ expense: 1, income: 0.3, rows: [{ category: 'food', spent: 1 }] });
     expect([sumTx(state.transactions, 'out'), sumTx(state.transactions, 'in')]).toEqual([1, 0.3]);
+  });
+
+  it('adds the account groups and the chat’s month figures to the cent', () => {
+    state.accounts = [0.1, 0.2, 0.4].map((balance, i) => ({ id: `a${i}`, name: `Bank ${i}`, type: 'Bank', balance }));
+    expect(getAccountGroups().find((g) => g.key === 'bank')?.total).toBe(0.7);
+    const month = monthKeyOf(todayStartDate());
+    state.transactions = [tx(1, 0.1), tx(2, 0.2), tx(3, -0.1), tx(4, -0.2)].map((row) => ({ ...row, date: `${month}-01` }));
+    expect(monthCashflow()).toEqual({ income: 0.3, spending: 0.3, net: 0 });
   });
 });
