@@ -113,7 +113,8 @@ function firstLoadJsGzip() {
   for (const m of page.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) files.add(m[1]);
   for (const m of page.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) files.add(m[1]);
   let bytes = 0;
-  for (const f of files) bytes += gzipSync(readFileSync(join(webRoot, f.replace(/^\//, '')))).length;
+  // The app script carries its build token ("?v=…"), which is no part of the file's name.
+  for (const f of files) bytes += gzipSync(readFileSync(join(webRoot, f.replace(/^\//, '').replace(/[?#].*$/, '')))).length;
   return bytes;
 }
 
@@ -253,12 +254,16 @@ async function figuresAt(n, jsGzip) {
 }
 
 const jsGzip = firstLoadJsGzip();
+// The app page as a browser asks for it: which encoding it comes in, and how many bytes travel.
+const htmlReply = await fetch(`http://127.0.0.1:${port}/ai/`, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+const htmlEncoding = htmlReply.headers.get('content-encoding') ?? 'none';
+console.error(`app page served with Content-Encoding: ${htmlEncoding}`);
 const results = [];
 for (const n of sizes) {
   results.push(await figuresAt(n, jsGzip));
   console.error(`measured ${JSON.stringify(results.at(-1))}`);
 }
-console.log(JSON.stringify({ figures: results }, null, 2));
+console.log(JSON.stringify({ figures: results, htmlContentEncoding: htmlEncoding }, null, 2));
 const cols = ['openToActivityRowsMs', 'openToOverviewFiguresMs', 'barePageSnapshotTo50RowsMs', 'addExpenseClickToPaintMs', 'firstLoadJsGzipKB'];
 const labels = {
   openToActivityRowsMs: 'repeat open → Activity rows visible (ms)',
@@ -270,6 +275,7 @@ const labels = {
 console.log(`\n| | ${results.map((r) => r.transactions.toLocaleString('en')).join(' | ')} |`);
 console.log(`|---|${results.map(() => '---').join('|')}|`);
 for (const c of cols) console.log(`| ${labels[c]} | ${results.map((r) => r[c]).join(' | ')} |`);
+console.log(`\napp page served with Content-Encoding: ${htmlEncoding}`);
 
 // With --all: a full redraw after a change, opening the report and a chat message.
 for (const n of classic ? sizes : []) for (const preset of ['month', 'all']) {

@@ -12,6 +12,7 @@ import { setupAiConsent } from './assistant/consent';
 import { loadFaqRules } from './assistant/faq-rules';
 import { installComposition, renderAll, START_RESETS, wire } from './composition';
 import { resetMonthlyBudgetsIfNeeded } from './ledger/budgets';
+import { prepareRunningTotals } from './ledger/running-totals';
 import { runBootPhaseA } from './state/boot';
 import { commit, commitLog, redraw } from './state/commit';
 import { applyAdminLanguageGate, applyTranslations, currentLang, hasLanguageTable, loadLanguageTable } from './state/i18n';
@@ -63,7 +64,7 @@ redraw(); //                                    10.
 __boot('after renderAll');
 seedIntro(); //                                 11.
 // 12. the full local copy, in the background; its arrival redraws (and re-seeds a lone greeting)
-const ready: Promise<void> = hydrateFromIDB(() => redraw());
+const ready: Promise<void> = hydrateFromIDB(() => redraw(), prepareRunningTotals);
 
 // ---- Phase C: the rest of the sequence ------------------------------------------------------------
 deriveClientId(); //                             1.

@@ -4,7 +4,7 @@ import { bumpRevision } from '../state/commit';
 import { getTransactionAgeDays, getTransactionDate, shiftIsoDate, todayIso } from '../state/dates';
 import { cloneInitialState, setState, state } from '../state/store';
 import type { Transaction } from '../state/types';
-import { calendarDateOf, flowsSince, monthExpenseByCategory, touchTransaction, unpaidReimbursableTotal } from './running-totals';
+import { calendarDateOf, flowsSince, monthExpenseByCategory, prepareRunningTotals, touchTransaction, unpaidReimbursableTotal } from './running-totals';
 
 // The plain walk over every transaction that the running totals stand in for.
 function recount(monthKey: string, earliest: string, maxAge: number) {
@@ -137,6 +137,40 @@ describe('running totals', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('a list counted ahead gives the figures once adopted, and only then; another list adopted instead is counted afresh', async () => {
+    fc.assert(
+      await fc.asyncProperty(fc.array(txArb, { maxLength: 30 }), fc.array(txArb, { maxLength: 30 }), fc.array(opArb, { maxLength: 10 }), async (live, full, ops) => {
+        setState(cloneInitialState());
+        state.transactions = live.map(makeTx);
+        const month = todayIso().slice(0, 7);
+        sameFigures(month, todayIso(), 0);
+        const ahead = full.map(makeTx);
+        await prepareRunningTotals(ahead, async () => undefined, -1);
+        // Counted ahead, not yet the dataset's: the figures are still those of the live list.
+        for (const op of ops) run(op);
+        sameFigures(month, todayIso(), 0);
+        state.transactions = ahead;
+        bumpRevision();
+        sameFigures(month, todayIso(), 0);
+        for (const op of ops) {
+          run(op);
+          sameFigures(month, todayIso(), 0);
+        }
+      }),
+      { numRuns: 100 },
+    );
+    // Counted ahead in slices but a different list adopted (a merge made a new one): that list is counted.
+    setState(cloneInitialState());
+    const food = (amount: number) => makeTx({ amount, category: 'food', reimbursable: false, received: false, when: { date: todayIso() } });
+    const ahead = Array.from({ length: 2_000 }, () => food(-5_000));
+    let pauses = 0;
+    await prepareRunningTotals(ahead, async () => void (pauses += 1), -1);
+    expect(pauses).toBeGreaterThan(2);
+    state.transactions = [...ahead, food(-7_000)];
+    bumpRevision();
+    expect(monthExpenseByCategory(todayIso().slice(0, 7)).get('food')).toBe(10_007_000);
   });
 
   it('count a replaced list afresh, and keep sums exact to the cent', () => {

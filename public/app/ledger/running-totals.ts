@@ -109,7 +109,8 @@ interface Totals {
 }
 
 interface Tracked {
-  state: AppState;
+  /** The dataset counted; null for a list counted before it became the dataset's. */
+  state: AppState | null;
   list: Transaction[];
   /** The list as last seen (references only). */
   seen: Transaction[];
@@ -119,6 +120,8 @@ interface Tracked {
 }
 
 let tracked: Tracked | null = null;
+/** A list counted ahead (the full copy, before it is adopted); taken once it is the dataset's list. */
+let prepared: Tracked | null = null;
 const touched = new Set<Transaction>();
 
 /** A transaction was changed in place (amount, date, category, reimbursement marks). */
@@ -187,6 +190,13 @@ function rebuild(list: Transaction[]): Tracked {
 /** Brings the totals up to the list as it is now; a replaced dataset or list is counted afresh. */
 function catchUp(): Totals {
   const list = Array.isArray(state.transactions) ? state.transactions : [];
+  if (prepared) {
+    if (prepared.list === list) {
+      tracked = prepared;
+      tracked.state = state;
+    }
+    prepared = null;
+  }
   if (!tracked || tracked.state !== state || tracked.list !== list) {
     tracked = rebuild(list);
     return tracked.totals;
@@ -250,6 +260,24 @@ function diffInto(t: Tracked, before: readonly Transaction[], now: readonly Tran
   }
   while (i < before.length) remove(t, before[i++]!);
   while (j < now.length) add(t, now[j++]!);
+}
+
+/**
+ * Counts `list` ahead of its adoption as the dataset's list, pausing between slices, so adopting a
+ * large list costs no long task. Its rows must not change until then (they are nobody's yet); rows
+ * changed in place later are named with `touchTransaction` as usual.
+ */
+export async function prepareRunningTotals(list: Transaction[], pause: () => Promise<void>, sliceMs = 8): Promise<void> {
+  const t: Tracked = { state: null, list, seen: list.slice(), shares: new Map(), totals: emptyTotals() };
+  let sliceStart = performance.now();
+  for (let i = 0; i < list.length; i++) {
+    if ((i & 511) === 511 && performance.now() - sliceStart > sliceMs) {
+      await pause();
+      sliceStart = performance.now();
+    }
+    add(t, list[i]!);
+  }
+  prepared = t;
 }
 
 /** Once per change of the dataset. */

@@ -22,9 +22,9 @@ function overlay(layers: PlainRecord[]): PlainRecord {
 }
 
 /** The whole-replacement merge: fresh defaults overlaid by `incoming`, then normalised. */
-export function mergeWholeState(incoming: unknown, mended?: NormalizeRepairs): AppState {
+export function mergeWholeState(incoming: unknown, mended?: NormalizeRepairs, opts?: { transactionsChecked?: boolean }): AppState {
   if (!isRecord(incoming)) throw new TypeError('dataset is not a record');
-  return normalizeState(overlay([cloneInitialState() as unknown as PlainRecord, incoming]), mended);
+  return normalizeState(overlay([cloneInitialState() as unknown as PlainRecord, incoming]), mended, opts);
 }
 
 /** Whole replacement: the incoming record over fresh defaults, normalised, adopted as `state`. Throws for a non-record. */

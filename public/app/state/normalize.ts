@@ -171,6 +171,20 @@ function recordsOf(value: unknown): PlainRecord[] {
   return out;
 }
 
+/**
+ * One stored transaction as the dataset holds it: the record itself when sound, else its mended
+ * copy; null for what is not a record. A list made of these may be handed to `normalizeState`
+ * with `transactionsChecked`, which then keeps it as it is.
+ */
+export function checkedTransaction(entry: unknown): Transaction | null {
+  if (!isRecord(entry)) return null;
+  const record = Object.prototype.hasOwnProperty.call(entry, '__proto__') ? copyRecord(entry) : entry;
+  return mendFlat(record, TRANSACTION) as unknown as Transaction;
+}
+
+/** Set for one `normalizeState` call: the transactions were each read through `checkedTransaction`. */
+let transactionsChecked = false;
+
 let defaultCategorySet: Set<string> | null = null;
 function isDefaultCategory(category: string): boolean {
   defaultCategorySet ??= new Set<string>(DEFAULT_BUDGET_CATEGORIES);
@@ -258,7 +272,9 @@ const DATASET = keepingUnknown({
   fixedCosts: fixedCostList,
   expectedIncome: incomeList,
   // Sound transactions pass through as they are (no copy); only what is not a record is dropped.
-  transactions: always((v) => recordsOf(v).map((tx) => mendFlat(tx, TRANSACTION) as unknown as Transaction)),
+  transactions: always((v) =>
+    transactionsChecked && Array.isArray(v) ? v : recordsOf(v).map((tx) => mendFlat(tx, TRANSACTION) as unknown as Transaction),
+  ),
   paylater: always((v) => recordsOf(v).map((d) => mendFlat(d, LOAN) as unknown as Loan)),
   pendingLedger: present((v) => recordsOf(v).map((e) => mendFlat(e, PENDING) as unknown as PendingEntry)),
   pendingGenerated: present((v) => (isRecord(v) ? v : {})),
@@ -271,10 +287,16 @@ const DATASET = keepingUnknown({
  * A new dataset built from an incoming record through the dataset schema. Never changes `data` or
  * its entries.
  */
-export function normalizeState(data: unknown, mended?: NormalizeRepairs): AppState {
+export function normalizeState(data: unknown, mended?: NormalizeRepairs, opts: { transactionsChecked?: boolean } = {}): AppState {
   repairs = mended ?? { cappedAmounts: 0 };
   const src: PlainRecord = isRecord(data) ? data : {};
   const removed = Array.isArray(src.removedBudgets) ? src.removedBudgets.slice() : [];
-  const out = DATASET.parse(src);
+  transactionsChecked = opts.transactionsChecked === true;
+  let out;
+  try {
+    out = DATASET.parse(src);
+  } finally {
+    transactionsChecked = false;
+  }
   return { ...out, removedBudgets: removed, budgets: ensureDefaultBudgets(src.budgets, removed) } as unknown as AppState;
 }

@@ -117,6 +117,26 @@ describe('saving', () => {
     expect(again.store.state.monthlyIncome).toBe(7);
   });
 
+  it('records read back at start are mended as the dataset\'s normalisation does; a non-record is dropped', async () => {
+    const m = await openPage();
+    m.store.state.transactions.push(...txs(3));
+    expect(await m.storage.saveState()).toEqual({ ok: true });
+    // Records as another version or a damaged copy could have left them.
+    const { keys } = await readStore('tx');
+    const db = await m.idb.idbOpen();
+    const t = db.transaction('tx', 'readwrite');
+    t.objectStore('tx').put({ id: 't0', name: 7, amount: '-2500', date: '20260502', category: 'food' }, keys[2]!);
+    t.objectStore('tx').put('not a record', keys[1]!);
+    await new Promise((done) => (t.oncomplete = done));
+    db.close();
+
+    const again = await openPage();
+    expect(again.store.state.transactions).toEqual([
+      { id: 't0', name: '7', amount: -2500, date: '2026-05-02', category: 'food' },
+      txs(3)[2],
+    ]);
+  });
+
   it('settles only once the change is in the database, and writes only what changed', async () => {
     const m = await openPage();
     m.store.state.transactions.push(...txs(1500));

@@ -2,10 +2,10 @@
 // transaction and one per other top-level field; a save writes only what changed, in one durable
 // transaction, and its promise settles with the outcome once that is on disk. The quick snapshot
 // in localStorage (the newest transactions) is only for the first paint and is written after a commit.
-import type { AppState } from './types';
+import type { AppState, Transaction } from './types';
 import { cloneInitialState, setState, state, STATE_VERSION } from './store';
 import { mergeWholeState } from './merge';
-import { isRecord, type PlainRecord } from './normalize';
+import { checkedTransaction, isRecord, type PlainRecord } from './normalize';
 import { durableTransaction, IDB_DOC_STORE, IDB_STORE, IDB_TX_STORE, idbOpen, request, whenDone } from './idb';
 import {
   bindTx, clearImage, copyTx, diffDoc, diffTransactions, recAt, recOf, setDocJson,
@@ -28,7 +28,7 @@ export const LAYOUT_VERSION = 2;
 export const UNREADABLE_SNAPSHOT_PREFIX = 'unreadable-snapshot:';
 const CHANNEL_NAME = 'ledgra-changes';
 const WRITE_LOCK = 'ledgra-db-write';
-const READ_BATCH = 5000;
+const READ_BATCH = 2000;
 const PUT_BATCH = 2000;
 
 /** Revision stamp carried by the snapshot: which commit it reflects. */
@@ -596,14 +596,17 @@ async function readStored(conn: IDBDatabase, adopt = false): Promise<StoredRead>
       request(txStore.getAllKeys(range, READ_BATCH)),
       request(txStore.getAll(range, READ_BATCH)),
     ]);
-    // Adopting as each batch arrives keeps every task small: the live objects are copies of the stored ones.
+    // Adopting as each batch arrives keeps every task small: the live objects are copies of the
+    // stored ones, each checked here so the dataset's normalisation need not walk them again.
     for (let i = 0; i < values.length; i++) {
       const stored = values[i] as PlainRecord;
       const key = keys[i] as TxKey;
       if (adopt) {
+        // What is not a record (a damaged copy) is no transaction: left out, never turned into one.
+        if (!isRecord(stored)) continue;
         const live = copyTx(stored);
         bindTx(live, key, stored);
-        asc.push(live);
+        asc.push(checkedTransaction(live) as unknown as PlainRecord);
       } else asc.push(stored);
       ascKeys.push(key);
     }
@@ -619,13 +622,18 @@ async function readStored(conn: IDBDatabase, adopt = false): Promise<StoredRead>
  * Reads the full copy once after the first paint and lets it replace the dataset. `redraw` runs
  * after a replacement. Saves made before it finishes wait for it and are merged into what it read.
  */
-export function hydrateFromIDB(redraw?: () => void): Promise<void> {
+export function hydrateFromIDB(redraw?: () => void, prepare?: PrepareList): Promise<void> {
   if (redraw) redrawAfterLoad = redraw;
+  if (prepare) prepareList = prepare;
   hydration ??= runHydration();
   return hydration;
 }
 
+/** Work on the full copy's transaction list before it becomes the dataset, in slices between pauses. */
+export type PrepareList = (list: Transaction[], pause: () => Promise<void>) => Promise<void>;
+
 let redrawAfterLoad: (() => void) | undefined;
+let prepareList: PrepareList | undefined;
 
 async function runHydration(): Promise<void> {
   openChannel();
@@ -642,6 +650,8 @@ async function runHydration(): Promise<void> {
       throw err;
     }
     const full = await readStored(conn, true);
+    // The figures' running totals are counted over the list in slices, before it is adopted below in one step.
+    if (full.layout && prepareList) await prepareList(full.list as unknown as Transaction[], pause);
     if (full.layout) layoutMarked = true;
     foundCopy = full.layout || (isRecord(full.legacy) && Array.isArray(full.legacy.transactions));
     const wholeReplaced = adoptedElsewhere || (loadedRef !== null && state !== loadedRef);
@@ -652,7 +662,7 @@ async function runHydration(): Promise<void> {
           write = true;
           setState(reconcileWith(full.doc, full.list, false));
         } else {
-          setState(mergeWholeState({ ...full.doc, transactions: full.list }));
+          setState(mergeWholeState({ ...full.doc, transactions: full.list }, undefined, { transactionsChecked: true }));
         }
       } else {
         write = true;

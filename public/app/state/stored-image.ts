@@ -172,11 +172,14 @@ export function storedDocJson(): ReadonlyMap<string, string> {
 
 /** Records one stored transaction for the live object `obj`. */
 export function bindTx(obj: PlainRecord, key: TxKey, copy: PlainRecord): void {
+  // A key's text is made once: its order is a fraction, whose text is slow to write 100,000 times.
+  const text = keyText(key);
   const old = recs.get(obj);
-  if (old && old.obj === obj && byKey.get(keyText(old.key)) === old && keyText(old.key) !== keyText(key)) {
-    byKey.delete(keyText(old.key));
+  if (old && old.obj === obj) {
+    const oldText = keyText(old.key);
+    if (oldText !== text && byKey.get(oldText) === old) byKey.delete(oldText);
   }
-  const prior = byKey.get(keyText(key));
+  const prior = byKey.get(text);
   const rec: TxRec = prior ?? { key, copy, fields: 0, id: '', obj, gen: 0 };
   rec.key = key;
   rec.copy = copy;
@@ -185,7 +188,7 @@ export function bindTx(obj: PlainRecord, key: TxKey, copy: PlainRecord): void {
   rec.id = String(copy.id);
   rec.obj = obj;
   recs.set(obj, rec);
-  byKey.set(keyText(key), rec);
+  byKey.set(text, rec);
   byId.set(rec.id, rec);
 }
 
