@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readState, useApp, type PageOptions } from './harness';
-import { showView } from './steps';
+import { DESKTOP, PHONE, readState, useApp, type PageOptions } from './harness';
+import { capture, showView } from './steps';
 
 const seen: Array<{ auth: string | undefined; body: { model?: string; messages?: Array<{ role: string; content: unknown }> } }> = [];
 const fake = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -159,6 +159,50 @@ describe('receipt scanning', () => {
       ['TOKO SUMBER REJEKI', -60_495, 'food', '2025-03-14', account.name],
     ]);
     expect(after.accounts.find((a) => a.id === account.id)!.balance).toBe(account.balance - 60_495 - 131_670);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the review dialog', () => {
+  const ITEMS = [
+    { merchant: 'Warung Padang Sederhana Bu Hajjah Ratna Cabang Kebon Jeruk', amount_idr: 87_500, direction: 'out', category: 'food', date: '2025-03-14' },
+    { merchant: 'Transfer klien', amount_idr: 2_500_000, direction: 'in', category: 'income' },
+    { merchant: 'Struk buram', amount_idr: 'tidak terbaca', category: 'food' },
+    { merchant: 'Toko Serba Ada', amount_idr: 42_000, category: 'not-a-category', date: '2025-02-30' },
+  ];
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('fits the %s screen: every row readable, the refused one says why, the buttons in reach', async (label, viewport) => {
+    const { page, errors } = await app.newPage({ ...returning, viewport });
+    await signIn(page, `review-${label}@example.com`);
+    await showView(page, 'chat');
+    await page.route('**/api/ai/parse-tx', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ items: ITEMS }) }));
+    await page.locator('#receiptInput').setInputFiles(join(FIXTURES, 'receipt-en-cafe.jpg'));
+    await page.locator('#sendButton').click();
+    await expect.poll(() => page.locator('#parseTxModal').isVisible()).toBe(true);
+
+    expect(await page.locator('.parse-tx-row.is-invalid').count()).toBe(1);
+    expect(await page.locator('.parse-tx-row.is-invalid .parse-tx-pick').isDisabled()).toBe(true);
+    expect(await page.locator('.parse-tx-row.is-invalid .parse-tx-problem').isVisible()).toBe(true);
+    expect(await page.locator('#parseTxImport').textContent()).toBe('Import 3');
+    const fit = await page.locator('#parseTxModal .modal-card').evaluate((card) => {
+      const box = card.getBoundingClientRect();
+      const rows = [...card.querySelectorAll('.parse-tx-row')].map((r) => r.scrollWidth <= r.clientWidth + 1);
+      return { inside: box.left >= 0 && box.right <= window.innerWidth + 1, rows };
+    });
+    expect(fit).toEqual({ inside: true, rows: [true, true, true, true] });
+    await capture(page, `test-results/screens/parse-tx-${label}.png`);
+    expect(await page.locator('#toast').isVisible()).toBe(false);
+    // The account choice and the buttons are reachable however long the list is.
+    await page.locator('#parseTxModal .modal-card').evaluate((card) => card.scrollTo({ top: card.scrollHeight }));
+    await page.locator('#parseTxAccount').selectOption({ index: 0 });
+    await page.locator('#parseTxReimburse').check({ force: true });
+    expect(await page.locator('#parseTxImport').isVisible()).toBe(true);
+    await capture(page, `test-results/screens/parse-tx-${label}-end.png`);
+    await page.locator('#parseTxCancel').click();
+    await expect.poll(() => page.locator('#parseTxModal').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

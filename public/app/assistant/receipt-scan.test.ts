@@ -175,6 +175,8 @@ describe('the review dialog', () => {
     const rows = [...document.querySelectorAll('.parse-tx-row')];
     expect(rows.map((r) => r.classList.contains('is-invalid'))).toEqual([false, false, true, false, true]);
     expect(rows[2]!.querySelector('.parse-tx-problem')?.textContent).toContain("can't be imported");
+    expect(rows.map((r) => (r.querySelector('.parse-tx-pick') as HTMLInputElement).disabled)).toEqual([false, false, true, false, true]);
+    expect((rows[2]!.querySelector('.parse-tx-date') as HTMLInputElement).disabled).toBe(true);
     expect(rows[0]!.querySelector('.parse-tx-amount')?.textContent).toBe('− Rp45.000');
     expect(rows[1]!.querySelector('.parse-tx-amount')?.textContent).toBe('+ Rp500.000');
     expect((rows[3]!.querySelector('.parse-tx-date') as HTMLInputElement).value).toBe('2026-05-20');

@@ -223,6 +223,8 @@ export async function handleReceiptImages(files: File[], note = ''): Promise<voi
     addMessage('ai', decorateReply(t('parseTxNone')));
     return;
   }
+  // The reading is over: its notice would only cover the review's heading.
+  hideToast();
   openParseTxModal(items);
 }
 
@@ -277,6 +279,7 @@ function reviewRow(item: ReceiptScanItem, index: number, today: string): { node:
   date.value = scanItemDate(item, today);
   date.setAttribute('aria-label', t('entryDateLabel'));
   date.id = `parseTxDate${index}`;
+  date.disabled = !!problem;
   line.append(date);
   node.append(top, line);
   const row: ReviewRow = { item, pick, date };
