@@ -194,7 +194,9 @@ describe('the review dialog', () => {
     });
     expect(fit).toEqual({ inside: true, rows: [true, true, true, true] });
     await capture(page, `test-results/screens/parse-tx-${label}.png`);
-    expect(await page.locator('#toast').isVisible()).toBe(false);
+    // The reading notice has gone (after its fade) rather than covering the heading.
+    const readingShown = async () => (await page.locator('#toast').isVisible()) && (await page.locator('#toast').innerText()).includes('reading the image');
+    await expect.poll(readingShown, { timeout: 1000 }).toBe(false);
     // The account choice and the buttons are reachable however long the list is.
     await page.locator('#parseTxModal .modal-card').evaluate((card) => card.scrollTo({ top: card.scrollHeight }));
     await page.locator('#parseTxAccount').selectOption({ index: 0 });
