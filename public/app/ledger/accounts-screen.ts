@@ -31,6 +31,7 @@ import {
   type AccountFields,
 } from './accounts';
 import { formatFormMoney } from './form-money';
+import { pageEl } from '../shell/dom';
 
 export let currentAccountFilter: AccountFilter = 'bank';
 export let balanceOverviewFilter: BalanceOverviewFilter = 'all';
@@ -153,27 +154,27 @@ const FORM_KINDS = ['bank', 'wallet', 'crypto', 'stocks', 'other'];
 export function resetAccountForm(kind: string = currentAccountFilter): void {
   const form = byId<HTMLFormElement>('accountForm');
   if (!form) return;
-  byId<HTMLInputElement>('accountEditId')!.value = '';
-  byId<HTMLSelectElement>('accountType')!.value = FORM_KINDS.includes(kind) ? kind : 'bank';
-  byId<HTMLInputElement>('accountName')!.value = '';
-  byId<HTMLInputElement>('accountNumber')!.value = '';
-  byId<HTMLInputElement>('accountBalanceInput')!.value = '';
+  pageEl('accountEditId').value = '';
+  pageEl<HTMLSelectElement>('accountType').value = FORM_KINDS.includes(kind) ? kind : 'bank';
+  pageEl('accountName').value = '';
+  pageEl('accountNumber').value = '';
+  pageEl('accountBalanceInput').value = '';
 }
 
 export function fillAccountForm(id: unknown): void {
   const account = findAccountById(id);
   if (!account || !byId('accountForm')) return;
-  byId<HTMLInputElement>('accountEditId')!.value = String(account.id);
-  const select = byId<HTMLSelectElement>('accountType')!;
+  pageEl('accountEditId').value = String(account.id);
+  const select = pageEl<HTMLSelectElement>('accountType');
   if (isCustomAccountType(account.type)) {
     ensureSelectHasOption(select, account.type);
     select.value = account.type;
   } else {
     select.value = getAccountKind(account);
   }
-  byId<HTMLInputElement>('accountName')!.value = account.name ?? '';
-  byId<HTMLInputElement>('accountNumber')!.value = typeof account.number === 'string' ? account.number : '';
-  byId<HTMLInputElement>('accountBalanceInput')!.value = formatFormMoney(balanceOf(account));
+  pageEl('accountName').value = account.name ?? '';
+  pageEl('accountNumber').value = typeof account.number === 'string' ? account.number : '';
+  pageEl('accountBalanceInput').value = formatFormMoney(balanceOf(account));
   currentAccountFilter = getAccountFilterFromKind(getAccountKind(account));
   renderAccounts();
   showPanel('debt', 'accountFormPanel');
@@ -183,15 +184,15 @@ export function saveAccountFromForm(): Committed | typeof REFUSED | undefined {
   if (!byId('accountForm')) return undefined;
   const balance = takeAmount(byId<HTMLInputElement>('accountBalanceInput'), { negative: true });
   if (balance === null) return REFUSED;
-  const editId = byId<HTMLInputElement>('accountEditId')!.value;
+  const editId = pageEl('accountEditId').value;
   const id = editId || createId('account');
   const existing = editId ? findAccountById(editId) : undefined;
-  const kind = byId<HTMLSelectElement>('accountType')!.value;
+  const kind = pageEl<HTMLSelectElement>('accountType').value;
   const standard = isAccountKind(kind);
   const fields: AccountFields = {
     type: standard ? getAccountTypeValue(kind) : kind,
-    name: limitName(byId<HTMLInputElement>('accountName')!.value) || getDefaultAccountName(standard ? kind : 'bank'),
-    number: byId<HTMLInputElement>('accountNumber')!.value.trim(),
+    name: limitName(pageEl('accountName').value) || getDefaultAccountName(standard ? kind : 'bank'),
+    number: pageEl('accountNumber').value.trim(),
     balance,
   };
   currentAccountFilter = getAccountFilterFromKind(kind);

@@ -13,6 +13,7 @@ import { showPanel } from '../shell/nav';
 import { notifySaved, wrapSave } from '../shell/save-notice';
 import { toggleReminderSnooze } from './bill-reminders';
 import { deviceToday, monthsBetween } from './payment-days';
+import { pageEl } from '../shell/dom';
 
 export type BillRecord = Loan | FixedCost;
 
@@ -141,12 +142,12 @@ function toggleSnooze<R extends BillRecord>(kind: AnyKind<R>, id: unknown): void
 export function resetBillForm<R extends BillRecord>(kind: AnyKind<R>): void {
   const f = kind.fields;
   if (!byId(f.form)) return;
-  input(f.editId)!.value = '';
-  byId<HTMLSelectElement>(f.category)!.value = kind.defaultCategory;
-  input(f.name)!.value = '';
-  input(f.paymentDay)!.value = String(todayDay());
-  input(f.months)!.value = '';
-  input(f.endDate)!.value = '';
+  pageEl(f.editId).value = '';
+  pageEl<HTMLSelectElement>(f.category).value = kind.defaultCategory;
+  pageEl(f.name).value = '';
+  pageEl(f.paymentDay).value = String(todayDay());
+  pageEl(f.months).value = '';
+  pageEl(f.endDate).value = '';
   kind.resetForm();
   kind.afterFormChange?.();
 }
@@ -155,15 +156,15 @@ export function fillBillForm<R extends BillRecord>(kind: AnyKind<R>, id: unknown
   const record = findRecord(kind, id);
   const f = kind.fields;
   if (!record || !byId(f.form)) return;
-  input(f.editId)!.value = String(record.id);
+  pageEl(f.editId).value = String(record.id);
   const shared = kind.fillForm(record);
-  const select = byId<HTMLSelectElement>(f.category)!;
+  const select = pageEl<HTMLSelectElement>(f.category);
   ensureSelectHasOption(select, shared.category);
   select.value = shared.category;
-  input(f.name)!.value = record.name ?? '';
-  input(f.paymentDay)!.value = String(shared.paymentDay);
-  input(f.months)!.value = shared.months ? String(shared.months) : '';
-  input(f.endDate)!.value = shared.endDate;
+  pageEl(f.name).value = record.name ?? '';
+  pageEl(f.paymentDay).value = String(shared.paymentDay);
+  pageEl(f.months).value = shared.months ? String(shared.months) : '';
+  pageEl(f.endDate).value = shared.endDate;
   kind.afterFormChange?.();
   showPanel('debt', f.panel);
 }
@@ -172,7 +173,7 @@ export function fillBillForm<R extends BillRecord>(kind: AnyKind<R>, id: unknown
 export function saveBillFromForm<R extends BillRecord, V>(kind: BillKind<R, V>): Committed | typeof REFUSED | undefined {
   const f = kind.fields;
   if (!byId(f.form)) return undefined;
-  const editId = input(f.editId)!.value;
+  const editId = pageEl(f.editId).value;
   const id = editId || createId(kind.idPrefix);
   const existing = editId ? findRecord(kind, editId) : undefined;
   const values = kind.readForm();
@@ -192,7 +193,7 @@ export function syncEndDateFromMonths<R extends BillRecord>(kind: AnyKind<R>): v
   if (!months || !Number.isFinite(months)) return;
   const dayText = input(f.paymentDay)?.value.trim();
   const day = dayText ? Number(dayText) : todayDay();
-  input(f.endDate)!.value = kind.endDateFromMonths(months, Number.isFinite(day) && day ? day : todayDay());
+  pageEl(f.endDate).value = kind.endDateFromMonths(months, Number.isFinite(day) && day ? day : todayDay());
 }
 
 export function syncMonthsFromEndDate<R extends BillRecord>(kind: AnyKind<R>): void {
@@ -200,7 +201,7 @@ export function syncMonthsFromEndDate<R extends BillRecord>(kind: AnyKind<R>): v
   const date = input(f.endDate)?.value ?? '';
   if (!date) return;
   const months = monthsBetween(deviceToday(), date);
-  if (months !== undefined) input(f.months)!.value = String(months);
+  if (months !== undefined) pageEl(f.months).value = String(months);
 }
 
 // ---- wiring -----------------------------------------------------------------------------------

@@ -17,6 +17,7 @@ import { getIncomeDueDate, getIncomeDueDays, isOneOffIncomePassed, removeExpecte
 import { formatFormMoney } from './form-money';
 import { setExpectedRenderer, setPendingIncomeTab } from './income-tabs';
 import { getPaydayDays, isReimbursementIncome } from './payday';
+import { pageEl } from '../shell/dom';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const input = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
@@ -63,29 +64,29 @@ function dueFieldValue(): number {
 export function resetIncomeForm(): void {
   if (!byId('incomeForm')) return;
   const days = Math.max(1, getPaydayDays());
-  input('incomeEditId')!.value = '';
-  byId<HTMLSelectElement>('incomeType')!.value = 'salary';
-  input('incomeName')!.value = '';
-  input('incomeAmount')!.value = '';
-  input('incomeDue')!.value = String(days);
-  input('incomeDate')!.value = dateByOffset(days);
-  input('incomeMonthly')!.checked = true;
+  pageEl('incomeEditId').value = '';
+  pageEl<HTMLSelectElement>('incomeType').value = 'salary';
+  pageEl('incomeName').value = '';
+  pageEl('incomeAmount').value = '';
+  pageEl('incomeDue').value = String(days);
+  pageEl('incomeDate').value = dateByOffset(days);
+  pageEl('incomeMonthly').checked = true;
 }
 
 export function fillIncomeForm(id: unknown): void {
   const income = findIncomeById(id);
   if (!income || !byId('incomeForm')) return;
-  input('incomeEditId')!.value = String(income.id);
-  const select = byId<HTMLSelectElement>('incomeType')!;
+  pageEl('incomeEditId').value = String(income.id);
+  const select = pageEl<HTMLSelectElement>('incomeType');
   const type = income.type || 'other';
   ensureSelectHasOption(select, type);
   select.value = type;
-  input('incomeName')!.value = income.name ?? '';
-  input('incomeAmount')!.value = formatFormMoney(Number(income.amount) || 0);
+  pageEl('incomeName').value = income.name ?? '';
+  pageEl('incomeAmount').value = formatFormMoney(Number(income.amount) || 0);
   const days = getIncomeDueDays(income);
-  input('incomeDue')!.value = String(days);
-  input('incomeDate')!.value = getIncomeDueDate(income) || dateByOffset(days);
-  input('incomeMonthly')!.checked = income.recurringMonthly === true;
+  pageEl('incomeDue').value = String(days);
+  pageEl('incomeDate').value = getIncomeDueDate(income) || dateByOffset(days);
+  pageEl('incomeMonthly').checked = income.recurringMonthly === true;
   setPendingIncomeTab('expected');
   showPanel('debt', 'incomeFormPanel');
 }
@@ -94,17 +95,17 @@ export function saveIncomeFromForm(): Committed | typeof REFUSED | undefined {
   if (!byId('incomeForm')) return undefined;
   const amount = takeAmount(input('incomeAmount'));
   if (amount === null) return REFUSED;
-  const editId = input('incomeEditId')!.value;
+  const editId = pageEl('incomeEditId').value;
   const id = editId || createId('income');
   const existing = editId ? findIncomeById(editId) : undefined;
-  const type = byId<HTMLSelectElement>('incomeType')!.value;
-  const monthly = input('incomeMonthly')!.checked;
-  const date = input('incomeDate')!.value.trim();
+  const type = pageEl<HTMLSelectElement>('incomeType').value;
+  const monthly = pageEl('incomeMonthly').checked;
+  const date = pageEl('incomeDate').value.trim();
   const dueInDays = date ? getDaysUntilDate(date, monthly) : dueFieldValue();
   const outcome = commit(existing ? 'edit expected income' : 'add expected income', (s) =>
     saveExpectedIncome(s, id, {
       type,
-      name: limitName(input('incomeName')!.value) || getIncomeTypeLabel(type),
+      name: limitName(pageEl('incomeName').value) || getIncomeTypeLabel(type),
       amount,
       dueInDays,
       dueDate: date || dateByOffset(dueInDays),
@@ -118,7 +119,7 @@ export function saveIncomeFromForm(): Committed | typeof REFUSED | undefined {
 export function syncIncomeDueFromDate(): void {
   const date = input('incomeDate')?.value.trim();
   if (!date) return;
-  input('incomeDue')!.value = String(getDaysUntilDate(date, input('incomeMonthly')?.checked === true));
+  pageEl('incomeDue').value = String(getDaysUntilDate(date, input('incomeMonthly')?.checked === true));
 }
 
 export function syncIncomeDateFromDue(): void {

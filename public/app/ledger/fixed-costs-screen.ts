@@ -23,6 +23,7 @@ import {
 import { formatFormMoney } from './form-money';
 import { snoozeButton } from './loans-screen';
 import { deviceToday, formatPaymentDayPreview, getDueInDays, inferPaymentDay } from './payment-days';
+import { pageEl } from '../shell/dom';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const input = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
@@ -94,8 +95,8 @@ export function syncFixedCostContractFields(): void {
   if (!forever || !row) return;
   if (forever.checked) {
     row.hidden = true;
-    input('fixedCostMonths')!.value = '';
-    input('fixedCostEndDate')!.value = '';
+    pageEl('fixedCostMonths').value = '';
+    pageEl('fixedCostEndDate').value = '';
   } else {
     row.hidden = false;
   }
@@ -121,19 +122,19 @@ export const FIXED_COSTS: BillKind<FixedCost, FixedCostFormValues> = {
     const amount = takeAmount(input('fixedCostAmount'));
     if (amount === null) return null;
     return {
-    category: byId<HTMLSelectElement>('fixedCostCategory')!.value,
-    name: limitName(input('fixedCostName')!.value),
+    category: pageEl<HTMLSelectElement>('fixedCostCategory').value,
+    name: limitName(pageEl('fixedCostName').value),
     amount,
-    paymentDay: input('fixedCostDue')!.value,
-    forever: input('fixedCostForever')!.checked,
-    months: input('fixedCostMonths')!.value,
-    endDate: input('fixedCostEndDate')!.value,
+    paymentDay: pageEl('fixedCostDue').value,
+    forever: pageEl('fixedCostForever').checked,
+    months: pageEl('fixedCostMonths').value,
+    endDate: pageEl('fixedCostEndDate').value,
   };
   },
   applyForm: applyFixedCostForm,
   fillForm: (cost) => {
-    input('fixedCostAmount')!.value = formatFormMoney(Number(cost.amount) || 0);
-    input('fixedCostForever')!.checked = isOpenEndedForForm(cost);
+    pageEl('fixedCostAmount').value = formatFormMoney(Number(cost.amount) || 0);
+    pageEl('fixedCostForever').checked = isOpenEndedForForm(cost);
     return {
       category: cost.category || inferFixedCostCategory(cost.name),
       paymentDay: inferPaymentDay(cost),
@@ -142,8 +143,8 @@ export const FIXED_COSTS: BillKind<FixedCost, FixedCostFormValues> = {
     };
   },
   resetForm: () => {
-    input('fixedCostAmount')!.value = '';
-    input('fixedCostForever')!.checked = true;
+    pageEl('fixedCostAmount').value = '';
+    pageEl('fixedCostForever').checked = true;
   },
   afterFormChange: syncFixedCostContractFields,
   bindForm: () => input('fixedCostForever')?.addEventListener('change', syncFixedCostContractFields),

@@ -24,6 +24,7 @@ import {
 } from './loans';
 import { formatFormMoney } from './form-money';
 import { deviceToday, getDueInDays, inferPaymentDay } from './payment-days';
+import { pageEl } from '../shell/dom';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const input = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
@@ -116,21 +117,21 @@ export const LOANS: BillKind<Loan, LoanFormValues> = {
     const monthly = total === null ? null : takeAmount(input('debtMonthly'));
     if (total === null || monthly === null) return null;
     return {
-    category: byId<HTMLSelectElement>('debtCategory')!.value,
-    name: limitName(input('debtName')!.value),
+    category: pageEl<HTMLSelectElement>('debtCategory').value,
+    name: limitName(pageEl('debtName').value),
     total,
     monthly,
-    paymentDay: input('debtPaymentDay')!.value,
-    months: input('debtMonths')!.value,
-    payoffDate: input('debtPayoffDate')!.value,
+    paymentDay: pageEl('debtPaymentDay').value,
+    months: pageEl('debtMonths').value,
+    payoffDate: pageEl('debtPayoffDate').value,
   };
   },
   applyForm: applyLoanForm,
   fillForm: (loan) => {
     const total = getLoanTotal(loan);
     const monthly = getLoanMonthly(loan);
-    input('debtAmount')!.value = formatFormMoney(total);
-    input('debtMonthly')!.value = formatFormMoney(monthly);
+    pageEl('debtAmount').value = formatFormMoney(total);
+    pageEl('debtMonthly').value = formatFormMoney(monthly);
     const day = inferPaymentDay(loan);
     const months = Number(loan.contractMonths) > 0 ? Number(loan.contractMonths) : monthly > 0 ? Math.max(1, Math.ceil(total / monthly)) : 0;
     return {
@@ -141,8 +142,8 @@ export const LOANS: BillKind<Loan, LoanFormValues> = {
     };
   },
   resetForm: () => {
-    input('debtAmount')!.value = '';
-    input('debtMonthly')!.value = '';
+    pageEl('debtAmount').value = '';
+    pageEl('debtMonthly').value = '';
   },
   endDateFromMonths: payoffDateFromMonths,
   settle: settleLoan,
