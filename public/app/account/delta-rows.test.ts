@@ -6,7 +6,7 @@ import { normalizeState } from '../state/normalize';
 import { cloneInitialState } from '../state/store';
 import { formatSyncAgo } from './cloud';
 import {
-  applyDeltaToState, canonicalJson, datasetFromRows, deltaCompute, deltaDeserializeTx, deltaKey, deltaSerialize, profileOf, txRow,
+  applyDeltaToState, canonicalJson, datasetFromRows, deltaCompute, deltaDeserializeTx, deltaKey, deltaSerialize, profileOf, rowIndex, txRow,
   type PulledRow,
 } from './delta-rows';
 
@@ -54,6 +54,10 @@ describe('rows of the dataset', () => {
       fc.property(dataset, (s) => {
         const rebuilt = datasetFromRows(profileOf(s), overTheWire(s));
         expect(JSON.parse(JSON.stringify(rebuilt))).toEqual(JSON.parse(JSON.stringify(s)));
+        // The text a row is compared by is its canonical text, however it was built.
+        const rows = deltaSerialize(s);
+        expect([...rowIndex(rows).values()]).toEqual([...rowIndex(JSON.parse(JSON.stringify(rows)) as PulledRow[]).values()]);
+        expect([...rowIndex(rows).values()]).toEqual(rows.map((r) => canonicalJson(JSON.parse(JSON.stringify(r)))));
       }),
       { numRuns: 300 },
     );

@@ -98,23 +98,27 @@ function txFromColumns(row: TxRow): Rec {
   return tx;
 }
 
+/** Rows built with their members already in canonical order. */
+const sortedRows = new WeakSet<object>();
+
 export function txRow(tx: Rec): TxRow {
   const amount = typeof tx.amount === 'number' && Number.isFinite(tx.amount) ? tx.amount : Number(tx.amount);
+  // Members in sorted order (and `data` sorted below): the row's plain JSON text is its canonical text.
   const row: TxRow = {
-    table: 'tx',
-    id: String(tx.id ?? ''),
-    scope: typeof tx.scope === 'string' && tx.scope ? tx.scope : 'personal',
-    tx_date: textOrNull(tx.date),
     amount: Number.isFinite(amount) ? amount : 0,
     category: textOrNull(tx.category),
-    source: textOrNull(tx.source),
-    name: textOrNull(tx.name),
-    income_kind: textOrNull(tx.incomeKind),
-    reimbursable: Boolean(tx.reimbursable),
-    reimbursement_received_at: textOrNull(tx.reimbursementReceivedAt),
-    reimbursement_for: tx.reimbursementFor === undefined || tx.reimbursementFor === null || tx.reimbursementFor === '' ? null : (tx.reimbursementFor as string | number),
-    note: textOrNull(tx.note),
     data: {},
+    id: String(tx.id ?? ''),
+    income_kind: textOrNull(tx.incomeKind),
+    name: textOrNull(tx.name),
+    note: textOrNull(tx.note),
+    reimbursable: Boolean(tx.reimbursable),
+    reimbursement_for: tx.reimbursementFor === undefined || tx.reimbursementFor === null || tx.reimbursementFor === '' ? null : (tx.reimbursementFor as string | number),
+    reimbursement_received_at: textOrNull(tx.reimbursementReceivedAt),
+    scope: typeof tx.scope === 'string' && tx.scope ? tx.scope : 'personal',
+    source: textOrNull(tx.source),
+    table: 'tx',
+    tx_date: textOrNull(tx.date),
   };
   // Whatever the columns would not give back exactly travels in `data`, so every field survives.
   const built = txFromColumns(row);
@@ -122,12 +126,14 @@ export function txRow(tx: Rec): TxRow {
   for (const key of Object.keys(tx)) {
     const v = tx[key];
     if (v === undefined) continue;
-    if (key in built && canonicalJson(built[key]) === canonicalJson(v)) continue;
+    // Column values are finite, non-empty primitives: for a primitive, === is the text comparison.
+    if (key in built && (typeof v !== 'object' ? v === built[key] : canonicalJson(built[key]) === canonicalJson(v))) continue;
     data[key] = v;
   }
   const absent = Object.keys(built).filter((k) => tx[k] === undefined);
   if (absent.length) data[ABSENT] = absent;
-  row.data = data;
+  row.data = sortKeys(data) as Rec;
+  sortedRows.add(row);
   return row;
 }
 
@@ -169,7 +175,7 @@ export function rowIndex(rows: readonly DeltaRow[]): Map<string, string> {
   for (const row of rows) {
     const key = deltaKey(row);
     out.delete(key); // the later one takes the later place
-    out.set(key, canonicalJson(row));
+    out.set(key, sortedRows.has(row) ? JSON.stringify(row) : canonicalJson(row));
   }
   return out;
 }
