@@ -212,6 +212,8 @@ describe('chat', () => {
     expect(await lastAi(page)).toContain('Diperbarui: Bahasa ✓');
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { __ledgra?: unknown }).__ledgra !== undefined);
+    // The stored copy is read during start-up; the dataset is the stored one only once it is ready.
+    await page.evaluate(() => (window as unknown as { __ledgra: { ready: Promise<unknown> } }).__ledgra.ready);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     const settings = (await readState<{ settings: { currency: string; confirmChanges: boolean } }>(page)).settings;
     expect([settings.currency, settings.confirmChanges]).toEqual(['USD', false]);

@@ -279,7 +279,9 @@ describe('render fan-out', () => {
     await page.locator('[data-profile-tab="settings"]').click();
     await page.locator('.side-menu [data-panel-target="settingsGeneral"]').click();
     await page.locator('#settingsGeneral [data-lang="en"]').click();
-    expect(logs.some((l) => l.includes('[render] budgetSpent failed'))).toBe(true);
+    // English texts arrive by fetch, so the redraw after the switch comes a little later.
+    await expect.poll(() => logs.some((l) => l.includes('[render] budgetSpent failed'))).toBe(true);
+    await expect.poll(() => page.locator('#messages > *').first().textContent()).not.toBe(before);
     const after = await page.locator('#messages > *').first().textContent();
     expect(after).not.toBe(before);
     expect(after).toContain('Boss');
