@@ -1,6 +1,6 @@
 // The split-bill receipt photo: shrunk like every receipt photo, sent to the service's receipt
 // parser in its split mode, and its reply read into a receipt for the review.
-import { compressImageForUpload } from '../assistant/receipt-scan';
+import { compressImageForUpload } from '../assistant/photo-shrink';
 import { openAuthModal } from '../account/account-screen';
 import { getAuthToken } from '../account/session';
 import { t } from '../state/i18n';
