@@ -24,8 +24,6 @@ import { bindQuickIncome } from './ledger/quick-income';
 import { bindReimburse, renderReimbursePanel } from './ledger/reimburse-screen';
 import { bindSavingsGoal, renderSavingsGoal } from './ledger/savings-screen';
 import { bindTransactions, initTransactionLongPress, renderTransactions } from './ledger/transactions-screen';
-import { bindExports, bindExportTabs, showExportDownloadTab } from './reports/export-controls';
-import { initReportControls, initReportTabs, renderReport } from './reports/report';
 import { syncAiLockUi } from './shell/ai-gate';
 import { setupAmountKeyboardToggles } from './shell/amount-field';
 import { bindAppearance } from './shell/appearance';
@@ -52,12 +50,64 @@ import { bindNoticesAroundDialogs } from './shell/toast';
 import { commit, setRedraw } from './state/commit';
 import { isFullCopyLoaded } from './state/storage';
 import { setLanguageHooks } from './state/i18n';
-import { refreshSplitTexts, setupSplitBill } from './tools/split-bill';
-import { bindSplitHistory } from './tools/split-controls';
-import { setupStatementImport } from './tools/statement-import';
-import { setupTools } from './tools/tools';
 
 export type { RenderStep } from './shell/render';
+
+// ---- the later parts --------------------------------------------------------------------------------
+// later.ts is fetched after the first paint. What needs it before it is in waits: a draw or a hook
+// asked for runs once it arrives (the last request of each name), its wiring runs then for every
+// start-up moment already passed.
+type Later = typeof import('./later');
+let later: Later | null = null;
+let laterLoading: Promise<Later | null> | null = null;
+const waitingForLater = new Map<string, (m: Later) => unknown>();
+const wiredPhases = new Set<WiringPhase>();
+
+let laterAsked = false;
+
+/** Fetches the later parts once, wires them and runs what waited for them. */
+export function loadLater(): Promise<Later | null> {
+  laterAsked = true;
+  laterLoading ??= import('./later').then(
+    (m) => {
+      later = m;
+      for (const phase of PHASES) if (wiredPhases.has(phase)) wireLater(phase);
+      const waiting = [...waitingForLater.values()];
+      waitingForLater.clear();
+      runSteps('later', waiting.map((use, i): Step => [`waiting ${i}`, () => use(m)]));
+      return m;
+    },
+    (err: unknown) => {
+      console.error('[later] not loaded', err);
+      laterLoading = null; // the next request tries again
+      return null;
+    },
+  );
+  return laterLoading;
+}
+
+/** A step that runs with the later parts: at once when they are in, else once they arrive. */
+function withLater(name: string, use: (m: Later) => unknown): () => void {
+  return () => {
+    if (later) {
+      use(later);
+      return;
+    }
+    waitingForLater.set(name, use);
+    // Before the first paint's fetch is asked for, nothing is fetched early; after a failed fetch, again.
+    if (laterAsked) void loadLater();
+  };
+}
+
+/** The report charts now on screen (0 before the later parts are in); for the benchmark. */
+export function reportChartCount(): number {
+  return later ? later.liveChartCount() : 0;
+}
+
+const renderReport = withLater('report', (m) => m.renderReport());
+const refreshSplitTexts = withLater('splitTexts', (m) => m.refreshSplitTexts());
+const showExportDownloadTab = withLater('exportTab', (m) => m.showExportDownloadTab());
+export const refreshImportFirstHint = withLater('importHint', (m) => m.refreshImportFirstHint());
 
 /**
  * Budgets' spent is stored with the dataset, so the snapshot carries the right figures. Until the
@@ -135,8 +185,6 @@ export const WIRING_STEPS: WiringStep[] = [
   ['noticesAroundDialogs', bindNoticesAroundDialogs, 'early'],
   ['quickExpense', bindQuickExpense, 'early'],
   ['quickIncome', bindQuickIncome, 'early'], // and the inline income form
-  ['statementImport', setupStatementImport, 'early'],
-  ['exportSubTabs', bindExportTabs, 'early'],
   ['cashflowCollapse', bindCashflowCollapse, 'early'],
   ['customOptionPrompts', attachCustomOptionPrompts, 'main'],
   ['deviceFloat', initDeviceFloatDrag, 'main'],
@@ -147,8 +195,6 @@ export const WIRING_STEPS: WiringStep[] = [
   ['moneyPanels', relocateMoneyPanels, 'main'],
   ['moneyTabs', initMoneyTabs, 'main'],
   ['profileTabs', initProfileTabs, 'main'],
-  ['reportControls', initReportControls, 'main'],
-  ['reportTabs', initReportTabs, 'main'],
   ['incomeTabs', initIncomeTabs, 'main'],
   ['chat', bindChat, 'main'],
   ['navigation', bindNavigation, 'main'],
@@ -172,8 +218,6 @@ export const WIRING_STEPS: WiringStep[] = [
   ['backup', bindBackup, 'main'],
   ['cloudSync', bindCloudSyncCard, 'main'],
   ['resetAll', bindResetAll, 'main'],
-  ['exports', bindExports, 'main'],
-  ['splitHistory', bindSplitHistory, 'main'],
   ['timezoneClock', startTimezoneClock, 'main'],
   ['longPressCopy', initTransactionLongPress, 'main'],
   ['amountKeyboards', setupAmountKeyboardToggles, 'main'],
@@ -183,8 +227,6 @@ export const WIRING_STEPS: WiringStep[] = [
   ['confirmDeleteModal', setupConfirmDeleteModal, 'main'],
   ['calendar', setupCalendar, 'main'],
   ['dialog focus', installDialogFocusTrap, 'main'], // Tab stays inside the open dialog
-  ['splitBill', setupSplitBill, 'main'],
-  ['tools', setupTools, 'main'],
   ['swipe', attachSwipeHandlers, 'main'],
   ['storageNotices', bindStorageNotices, 'main'], // unsaved-change warning; another tab's change redraws
   ['aiAutoConsent', bindAiAutoConsentToggle, 'late'],
@@ -193,6 +235,29 @@ export const WIRING_STEPS: WiringStep[] = [
   ['updateCheck', bindUpdateCheck, 'late'],
 ];
 
+/** The controls of the later parts, wired once they are in (or with their moment when they already are). */
+export const LATER_WIRING_STEPS: ReadonlyArray<readonly [name: string, bind: (m: Later) => unknown, phase: WiringPhase]> = [
+  ['statementImport', (m) => m.setupStatementImport(), 'early'],
+  ['exportSubTabs', (m) => m.bindExportTabs(), 'early'],
+  ['reportControls', (m) => m.initReportControls(), 'main'],
+  ['reportTabs', (m) => m.initReportTabs(), 'main'],
+  ['exports', (m) => m.bindExports(), 'main'],
+  ['splitHistory', (m) => m.bindSplitHistory(), 'main'],
+  ['splitBill', (m) => m.setupSplitBill(), 'main'],
+  ['tools', (m) => m.setupTools(), 'main'],
+];
+
+const PHASES: readonly WiringPhase[] = ['early', 'main', 'late'];
+
+function wireLater(phase: WiringPhase): void {
+  const m = later;
+  if (!m) return;
+  runSteps(
+    'bind',
+    LATER_WIRING_STEPS.filter((step) => step[2] === phase).map(([name, bind]): Step => [name, () => bind(m)]),
+  );
+}
+
 /** Wires the controls of one start-up moment, each step isolated ("[bind] NAME failed"). */
 export function wire(phase: WiringPhase): void {
   if (phase === 'main') reportMissingRequired();
@@ -200,6 +265,8 @@ export function wire(phase: WiringPhase): void {
     'bind',
     WIRING_STEPS.filter((step) => step[2] === phase).map(([name, bind]): Step => [name, bind]),
   );
+  wiredPhases.add(phase);
+  wireLater(phase);
 }
 
 // ---- forms at start-up ----------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import { adminResolved, applyAccountStatus, currentIsAdmin } from './account/sta
 import { scheduleUpdateCheck } from './account/updates';
 import { setupAiConsent } from './assistant/consent';
 import { loadFaqRules } from './assistant/faq-rules';
-import { installComposition, renderAll, START_RESETS, wire } from './composition';
+import { installComposition, loadLater, refreshImportFirstHint, renderAll, reportChartCount, START_RESETS, wire } from './composition';
 import { resetMonthlyBudgetsIfNeeded } from './ledger/budgets';
 import { prepareRunningTotals } from './ledger/running-totals';
 import { runBootPhaseA } from './state/boot';
@@ -19,7 +19,6 @@ import { applyAdminLanguageGate, applyTranslations, currentLang, hasLanguageTabl
 import { __boot } from './state/startup-log';
 import { hydrateFromIDB, saveState, whenSaved as storageSettled } from './state/storage';
 import { state } from './state/store';
-import { refreshImportFirstHint } from './tools/statement-import';
 import { applyPalette, applyTheme, applyUiMode } from './shell/appearance';
 import { buildEls, els } from './shell/els';
 import { showVersionLabel } from './shell/frame-controls';
@@ -28,7 +27,6 @@ import { seedIntro } from './shell/intro';
 import { setActiveView } from './shell/nav';
 import { runSteps } from './shell/steps';
 import { scheduleTour } from './shell/tour';
-import { liveChartCount } from './reports/charts';
 
 installComposition(); //                         the render order, panel tables and language hooks
 
@@ -64,7 +62,19 @@ redraw(); //                                    10.
 __boot('after renderAll');
 seedIntro(); //                                 11.
 // 12. the full local copy, in the background; its arrival redraws (and re-seeds a lone greeting)
-const ready: Promise<void> = hydrateFromIDB(() => redraw(), prepareRunningTotals);
+const fullCopy: Promise<void> = hydrateFromIDB(() => redraw(), prepareRunningTotals);
+// The report, the split bill, the import and the tools come after the first frame.
+const laterParts = new Promise<void>((done) => {
+  let asked = false;
+  const fetchLater = () => {
+    if (asked) return;
+    asked = true;
+    void loadLater().then(() => done());
+  };
+  requestAnimationFrame(() => setTimeout(fetchLater, 0));
+  setTimeout(fetchLater, 500); // a page opened in the background draws no frame
+});
+const ready: Promise<void> = Promise.all([fullCopy, laterParts]).then(() => undefined);
 
 // ---- Phase C: the rest of the sequence ------------------------------------------------------------
 deriveClientId(); //                             1.
@@ -87,7 +97,7 @@ __boot('end of sync boot eval — script fully parsed'); // 9.
 // services and re-apply the language gate, the device gate, the AI lock and the sidebar block.
 
 // Read-only view for browser tests and the console: the live dataset, the recent commits, and a
-// promise that settles once the full local copy has been applied.
+// promise that settles once the full local copy has been applied and the later parts are in.
 Object.defineProperty(window, '__ledgra', {
   // applyAccountStatus stands in for the account-status reply until sign-in exists; it only
   // changes what the interface offers, never what the service allows.
@@ -103,7 +113,7 @@ Object.defineProperty(window, '__ledgra', {
       return applied;
     },
     renderAll,
-    reportChartCount: liveChartCount,
+    reportChartCount,
     whenSaved: storageSettled,
     save: (label?: string) => saveState(label), // for the benchmark: one save of the dataset as it is
     pull: () => cloudPull(), // for the benchmark: one pull of the account's copy (nothing while signed out)

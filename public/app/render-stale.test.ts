@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Drawing only the shown view must never leave a view out of date: after a change on one view,
 // every other view, once shown, looks exactly as a full redraw draws it.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./state/storage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./state/storage')>()),
@@ -9,7 +9,7 @@ vi.mock('./state/storage', async (importOriginal) => ({
   isFullCopyLoaded: vi.fn(() => true),
 }));
 
-import { installComposition, renderAll, wire } from './composition';
+import { installComposition, loadLater, renderAll, wire } from './composition';
 import { removeAccount } from './ledger/accounts';
 import { recordTransaction } from './ledger/transactions';
 import { staleSteps } from './shell/render';
@@ -40,6 +40,11 @@ const CHANGES: Array<[label: string, change: (s: AppState) => unknown]> = [
   ['a bigger budget', (s) => void (s.budgets[0]!.limit *= 3)],
   ['a new debt', (s) => void s.paylater.push({ id: 'd9', category: 'loan', name: 'Motor', amount: 5_000_000, monthlyAmount: 500_000, dueInDays: 3 } as never)],
 ];
+
+// The report and the tools come after the first paint in the app; here they are in from the start.
+beforeAll(async () => {
+  expect(await loadLater()).not.toBeNull();
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(`${today}T09:00:00`), toFake: ['Date'] });
