@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, readState, useApp, type PageOptions } from './harness';
-import { capture, showView } from './steps';
+import { capture, showView, signInWithCode } from './steps';
 
 const seen: Array<{ auth: string | undefined; body: { model?: string; messages?: Array<{ role: string; content: unknown }> } }> = [];
 const fake = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -51,17 +51,7 @@ const returning: PageOptions = {
   },
 };
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await expect.poll(() => page.locator('#authGate').isVisible()).toBe(true);
-  await page.fill('#gateEmail', email);
-  await page.check('#gateConsent');
-  await page.click('#gateSubmitBtn');
-  await expect.poll(() => page.locator('#gateCodeForm').isVisible()).toBe(true);
-  const mails = (await (await fetch(`${app.baseUrl}/dev/mail?format=json`)).json()) as Array<{ to: string; code: string | null }>;
-  await page.fill('#gateCode', mails.find((m) => m.to === email)!.code!);
-  await page.click('#gateCodeForm button[type="submit"]');
-  await expect.poll(() => page.locator('#authGate').isVisible()).toBe(false);
-}
+const signIn = (page: Page, email: string): Promise<void> => signInWithCode(page, app.baseUrl, email);
 
 const aiRows = (page: Page) => page.locator('#messages .message.ai:not([data-typing])');
 

@@ -16,7 +16,7 @@ import { createPushSender, vapidKeys } from '../../service/push';
 import { runReminderJob } from '../../service/reminders';
 import { readSettings } from '../../service/settings';
 import { PHONE, useApp, type PageOptions } from './harness';
-import { openProfilePanel } from './steps';
+import { openProfilePanel, signInWithCode } from './steps';
 
 const app = useApp({ auth: true });
 
@@ -28,17 +28,7 @@ const returning = (over: PageOptions = {}): PageOptions => ({
   ...over,
 });
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await expect.poll(() => page.locator('#authGate').isVisible()).toBe(true);
-  await page.fill('#gateEmail', email);
-  await page.check('#gateConsent');
-  await page.click('#gateSubmitBtn');
-  await expect.poll(() => page.locator('#gateCodeForm').isVisible()).toBe(true);
-  const mail = ((await (await fetch(`${app.baseUrl}/dev/mail?format=json`)).json()) as Array<{ to: string; code: string }>).find((m) => m.to === email)!;
-  await page.fill('#gateCode', mail.code);
-  await page.click('#gateCodeForm button[type="submit"]');
-  await expect.poll(() => page.locator('#authGate').isVisible()).toBe(false);
-}
+const signIn = (page: Page, email: string): Promise<void> => signInWithCode(page, app.baseUrl, email);
 
 async function userId(email: string): Promise<string> {
   return (await app.store.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
