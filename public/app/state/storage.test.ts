@@ -196,6 +196,30 @@ describe('saving', () => {
     expect(snapshot().monthlyIncome).toBe(4_000_000);
   });
 
+  it.each([
+    ['on the 3rd: the forecast\'s last two weeks, into the month before', '2026-05-03T09:00:00', '2026-04-18', '2026-04-17'],
+    ['on the 28th: the month and the week before it', '2026-05-28T09:00:00', '2026-04-24', '2026-04-23'],
+  ])('the quick copy carries every row its figures read beyond the newest 1,000 (%s)', async (_label, now, oldestKept, firstLeft) => {
+    vi.useFakeTimers({ now: new Date(now), toFake: ['Date'] });
+    try {
+      const m = await openPage();
+      // 1,000 rows of the last day, then one row a day back to two months ago.
+      const days = Array.from({ length: 60 }, (_, i) => {
+        const d = new Date(now);
+        d.setDate(d.getDate() - 1 - i);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      });
+      m.store.state.transactions.push(...txs(1000).map((tx) => ({ ...tx, date: now.slice(0, 10) })));
+      m.store.state.transactions.push(...days.map((date, i) => ({ ...txs(1, 5000 + i)[0]!, date })));
+      await m.storage.saveState();
+      const kept = (snapshot().transactions as Transaction[]).slice(1000).map((tx) => tx.date);
+      expect(kept.at(-1)).toBe(oldestKept);
+      expect(kept).not.toContain(firstLeft);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a whole replacement writes only the records that differ', async () => {
     const m = await openPage();
     m.store.state.transactions.push(...txs(500));

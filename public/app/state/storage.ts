@@ -152,17 +152,25 @@ function withoutRev(record: PlainRecord): PlainRecord {
   return rest;
 }
 
+/** Days back the forecast's average daily spend reads, with a day to spare for the time zone. */
+const FORECAST_LOOKBACK_DAYS = 15;
+
 function monthFloor(): string {
   const d = new Date();
   d.setDate(1);
   d.setDate(d.getDate() - 7); // weekly budgets look back into the month before
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  // Early in a month the forecast's average reaches further back than that.
+  const lookback = new Date();
+  lookback.setDate(lookback.getDate() - FORECAST_LOOKBACK_DAYS);
+  const floor = lookback < d ? lookback : d;
+  return `${floor.getFullYear()}-${pad2(floor.getMonth() + 1)}-${pad2(floor.getDate())}`;
 }
 
 function snapshotTransactions(list: unknown): unknown[] {
   if (!Array.isArray(list)) return [];
   const out = list.slice(0, LS_SNAPSHOT_LIMIT);
-  // The running month in full, so the first paint's month figures are right before the full copy.
+  // The running month (and the forecast's last two weeks) in full, so the first paint's figures are
+  // right before the full copy.
   const floor = monthFloor();
   let extra = 0;
   for (let i = LS_SNAPSHOT_LIMIT; i < list.length && extra < LS_SNAPSHOT_MONTH_EXTRA; i++) {
