@@ -48,7 +48,7 @@ import { attachSwipeHandlers } from './shell/swipe';
 import { bindTour } from './shell/tour';
 import { bindNoticesAroundDialogs } from './shell/toast';
 import { commit, setRedraw } from './state/commit';
-import { isFullCopyLoaded } from './state/storage';
+import { isFullCopyLoaded, whenFullCopyLoaded } from './state/storage';
 import { setLanguageHooks } from './state/i18n';
 
 export type { RenderStep } from './shell/render';
@@ -104,7 +104,21 @@ export function reportChartCount(): number {
   return later ? later.liveChartCount() : 0;
 }
 
-const renderReport = withLater('report', (m) => m.renderReport());
+// The report's ranges reach past what the quick copy holds: it is drawn from the full copy only.
+// Asked for before that, it waits, and the shown view is redrawn once the copy is in.
+let reportWaits = false;
+const renderReport = withLater('report', (m) => {
+  if (isFullCopyLoaded()) {
+    m.renderReport();
+    return;
+  }
+  if (reportWaits) return;
+  reportWaits = true;
+  void whenFullCopyLoaded().then(() => {
+    reportWaits = false;
+    renderVisible();
+  });
+});
 const refreshSplitTexts = withLater('splitTexts', (m) => m.refreshSplitTexts());
 const showExportDownloadTab = withLater('exportTab', (m) => m.showExportDownloadTab());
 export const refreshImportFirstHint = withLater('importHint', (m) => m.refreshImportFirstHint());

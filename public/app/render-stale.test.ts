@@ -7,8 +7,16 @@ vi.mock('./state/storage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./state/storage')>()),
   saveState: vi.fn(async () => ({ ok: true })),
   isFullCopyLoaded: vi.fn(() => true),
+  whenFullCopyLoaded: vi.fn(() => fullCopy.promise),
 }));
 
+const fullCopy = vi.hoisted(() => {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+});
+
+import { loadChat } from './assistant/chat-controls';
 import { installComposition, loadLater, renderAll, wire } from './composition';
 import { removeAccount } from './ledger/accounts';
 import { recordTransaction } from './ledger/transactions';
@@ -41,9 +49,10 @@ const CHANGES: Array<[label: string, change: (s: AppState) => unknown]> = [
   ['a new debt', (s) => void s.paylater.push({ id: 'd9', category: 'loan', name: 'Motor', amount: 5_000_000, monthlyAmount: 500_000, dueInDays: 3 } as never)],
 ];
 
-// The report and the tools come after the first paint in the app; here they are in from the start.
+// The report, the tools and the chat's engine come after the first paint in the app; here they are in from the start.
 beforeAll(async () => {
   expect(await loadLater()).not.toBeNull();
+  expect(await loadChat()).not.toBeNull();
 });
 
 beforeEach(() => {
@@ -105,5 +114,21 @@ describe('budget used before the full copy arrives', () => {
     expect(document.getElementById('overviewBudgetUsed')!.textContent).toBe('4%');
     expect(state.budgets[0]?.spent).toBe(40_000);
     expect(commitLog().map((c) => c.label)).toContain('budget spent');
+  });
+
+  it('draws the report only from the full copy: shown before it arrives, the report waits and is drawn then', async () => {
+    vi.mocked(isFullCopyLoaded).mockReturnValue(false);
+    const cards = () => document.getElementById('reportSnapshotCards')!.innerHTML;
+    const empty = cards();
+    setActiveView('profile');
+    commit('test change', () => undefined);
+    expect(cards()).toBe(empty);
+
+    vi.mocked(isFullCopyLoaded).mockReturnValue(true);
+    fullCopy.resolve();
+    await vi.waitFor(() => expect(cards()).not.toBe(empty));
+    const drawn = cards();
+    renderAll();
+    expect(cards()).toBe(drawn);
   });
 });
