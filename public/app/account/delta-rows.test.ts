@@ -99,6 +99,14 @@ describe('rows of the dataset', () => {
     expect(s.budgets).toEqual([{ id: 'w', category: 'food' }, { id: 'z', category: 'fun' }]);
   });
 
+  it('a nested member named "__proto__" travels as a member and never becomes a prototype', () => {
+    const tx = JSON.parse('{"id":"p","extra":{"__proto__":{"polluted":1},"x":2}}') as Record<string, unknown>;
+    const back = deltaDeserializeTx(JSON.parse(canonicalJson(txRow(tx))));
+    expect(JSON.stringify(back)).toBe(JSON.stringify(tx));
+    expect(Object.getPrototypeOf(back.extra)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('a transaction row carries the named columns as the service expects them', () => {
     const row = txRow({ id: 5, date: '', amount: 'x', reimbursable: false, imported: true, name: 'Lunch' });
     expect(row).toMatchObject({ id: '5', tx_date: null, amount: 0, reimbursable: false, name: 'Lunch', scope: 'personal' });

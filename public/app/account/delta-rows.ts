@@ -63,7 +63,10 @@ function sortKeys(value: unknown): unknown {
   const out: Rec = {};
   for (const key of Object.keys(value).sort()) {
     const v = value[key];
-    if (v !== undefined) out[key] = sortKeys(v);
+    if (v === undefined) continue;
+    // A member named "__proto__" (JSON.parse makes it an own one) stays a member, not the prototype.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: sortKeys(v), enumerable: true, writable: true, configurable: true });
+    else out[key] = sortKeys(v);
   }
   return out;
 }
