@@ -24,6 +24,10 @@ function messagesEl(): HTMLElement | null {
 function scrollToEnd(list: HTMLElement): void {
   // Scrolling now would force a layout in the middle of a redraw; the next frame lays out anyway.
   requestAnimationFrame(() => {
+    // A chat behind another view is not laid out and cannot scroll; reading its height would only
+    // force the frame's style and layout early (a message posted from a form on another screen).
+    const view = list.closest('.app-view');
+    if (view && !view.classList.contains('active')) return;
     list.scrollTop = list.scrollHeight;
   });
 }
