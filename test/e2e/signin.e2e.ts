@@ -159,13 +159,22 @@ describe('sign-in', () => {
     const mail = await lastMail('forgot@example.com');
     expect(mail.subject).toBe('Reset your Ledgra password');
 
+    // The pull after this sign-in may raise its own notice right after, so every notice shown is kept.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+      document.addEventListener('DOMContentLoaded', () => {
+        const toast = document.getElementById('toast');
+        if (!toast) return;
+        new MutationObserver(() => seen.push(toast.textContent ?? '')).observe(toast, { childList: true, subtree: true, characterData: true });
+      });
+    });
     await page.goto(mail.link!);
     await expect.poll(() => page.locator('#recoveryModal').isVisible()).toBe(true);
     expect(await page.locator('#authGate').isVisible()).toBe(false);
     await page.fill('#recoveryPassword', 'new-secret');
     await page.click('#recoveryForm button[type="submit"]');
     await expect.poll(() => page.locator('#recoveryModal').isVisible()).toBe(false);
-    await expect.poll(() => page.textContent('#toast')).toBe('Password updated ✓');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('Password updated ✓');
 
     const later = await app.newPage(asReturning());
     await gatePassword(later.page, 'forgot@example.com', 'new-secret');
