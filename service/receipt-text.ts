@@ -1,5 +1,6 @@
 // Reads the text of a photographed receipt (Indonesian or English, as OCR gives it) into its
 // merchant, date, item lines and totals. Pure: no I/O, so it is tested on plain text.
+import { monthNumber } from '../public/app/state/month-names.js';
 
 export interface ReceiptLine {
   name: string;
@@ -21,20 +22,6 @@ export interface ParsedReceipt {
   total: number;
 }
 
-const MONTHS: Record<string, number> = {
-  jan: 1, januari: 1, january: 1,
-  feb: 2, februari: 2, february: 2, peb: 2,
-  mar: 3, maret: 3, march: 3,
-  apr: 4, april: 4,
-  mei: 5, may: 5,
-  jun: 6, juni: 6, june: 6,
-  jul: 7, juli: 7, july: 7,
-  agu: 8, agt: 8, ags: 8, agustus: 8, aug: 8, august: 8,
-  sep: 9, sept: 9, september: 9,
-  okt: 10, oktober: 10, oct: 10, october: 10,
-  nov: 11, nop: 11, november: 11, nopember: 11,
-  des: 12, desember: 12, dec: 12, december: 12,
-};
 
 function isoDate(y: number, m: number, d: number): string {
   if (y < 100) y += 2000;
@@ -61,12 +48,12 @@ export function findDate(text: string): string {
   }
   const name = '([a-z]{3,9})\\.?';
   for (const m of lower.matchAll(new RegExp(`(?<!\\d)(\\d{1,2})[\\s-]+${name}[\\s-,]+(\\d{4})(?!\\d)`, 'g'))) {
-    const month = MONTHS[m[2]!];
+    const month = monthNumber(m[2]!);
     const iso = month ? isoDate(+m[3]!, month, +m[1]!) : '';
     if (iso) return iso;
   }
   for (const m of lower.matchAll(new RegExp(`(?<![a-z])${name}\\s+(\\d{1,2}),?\\s+(\\d{4})(?!\\d)`, 'g'))) {
-    const month = MONTHS[m[1]!];
+    const month = monthNumber(m[1]!);
     const iso = month ? isoDate(+m[3]!, month, +m[2]!) : '';
     if (iso) return iso;
   }
@@ -235,7 +222,7 @@ export function parseReceiptText(text: string): ParsedReceipt {
         continue;
     }
     if (totalsStarted) continue;
-    if (findDate(line) && letters(line.replace(/[a-z]{3,9}/gi, (w) => (MONTHS[w.toLowerCase()] ? '' : w))) < 4) continue;
+    if (findDate(line) && letters(line.replace(/[a-z]{3,9}/gi, (w) => (monthNumber(w) ? '' : w))) < 4) continue;
     if (amount === null) {
       // A name on a line of its own; its quantity and amount come on the next line.
       if (letters(line) >= 2) pendingName = line;

@@ -7,6 +7,7 @@ import { daysInMonth, getTransactionDate, todayIso } from '../state/dates';
 import { t } from '../state/i18n';
 import type { Transaction } from '../state/types';
 import { cellText, type ImportDetection } from './import-detect';
+import { monthNumber } from '../state/month-names';
 import { pad2 } from '../state/numbers';
 
 export const IMPORT_MAX_ROWS = 3000;
@@ -45,22 +46,7 @@ export function checkedIsoDate(year: number, month: number, day: number): string
   return `${year}-${pad2(month)}-${pad2(day)}`;
 }
 
-const MONTHS: Record<string, number> = {
-  jan: 1, januari: 1, january: 1,
-  feb: 2, februari: 2, february: 2, peb: 2,
-  mar: 3, maret: 3, march: 3,
-  apr: 4, april: 4,
-  mei: 5, may: 5,
-  jun: 6, juni: 6, june: 6,
-  jul: 7, juli: 7, july: 7,
-  agu: 8, agt: 8, ags: 8, aug: 8, agustus: 8, august: 8,
-  sep: 9, sept: 9, september: 9,
-  okt: 10, oct: 10, oktober: 10, october: 10,
-  nov: 11, nop: 11, november: 11, nopember: 11,
-  des: 12, dec: 12, desember: 12, december: 12,
-};
 
-const monthOf = (word: string): number => MONTHS[word.toLowerCase().replace(/\.$/, '')] ?? 0;
 const fullYear = (text: string): number => (text.length === 2 ? 2000 + Number(text) : Number(text));
 
 const YEAR_FIRST = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/;
@@ -84,9 +70,9 @@ export function parseImportDate(value: unknown): string {
   m = DAY_MONTH.exec(text);
   if (m) return checkedIsoDate(now().getFullYear(), Number(m[2]), Number(m[1]));
   m = DAY_NAME_YEAR.exec(text);
-  if (m) return checkedIsoDate(fullYear(m[3] ?? ''), monthOf(m[2] ?? ''), Number(m[1]));
+  if (m) return checkedIsoDate(fullYear(m[3] ?? ''), monthNumber(m[2] ?? ''), Number(m[1]));
   m = NAME_DAY_YEAR.exec(text);
-  if (m) return checkedIsoDate(Number(m[3]), monthOf(m[1] ?? ''), Number(m[2]));
+  if (m) return checkedIsoDate(Number(m[3]), monthNumber(m[1] ?? ''), Number(m[2]));
   return '';
 }
 
