@@ -17,6 +17,7 @@ export interface DeviceModules {
   sync: typeof import('./sync');
   delta: typeof import('./delta');
   session: typeof import('./session');
+  toast: typeof import('../shell/toast');
 }
 
 /** Sees a request before the service: a Response answers it instead, undefined lets it through. */
@@ -143,6 +144,7 @@ export async function newDevice(name: string, app: Hono, token: string, user: Au
     sync: await import('./sync'),
     delta: await import('./delta'),
     session: await import('./session'),
+    toast: await import('../shell/toast'),
   };
   dev.m = m;
   dev.state = () => m.store.state as unknown as Record<string, unknown>;
@@ -165,6 +167,8 @@ export async function closeDevice(dev: Device): Promise<void> {
   await dev.run(async (m) => {
     await m.storage.whenSaved();
     m.storage.closeLocalCopies();
+    // A notice's timer must not outlive the test's page.
+    m.toast.dropToast();
   });
 }
 

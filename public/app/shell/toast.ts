@@ -86,12 +86,12 @@ export function hideToast(): void {
 }
 
 /** Takes the notice away at once, without the fade. */
-function dropToast(): void {
+export function dropToast(): void {
+  if (toastTimeoutId !== null) clearTimeout(toastTimeoutId);
+  toastTimeoutId = null;
   const el = toastEl();
   if (!el || el.hidden) return;
   toastGeneration += 1;
-  if (toastTimeoutId !== null) clearTimeout(toastTimeoutId);
-  toastTimeoutId = null;
   el.classList.remove('show');
   el.hidden = true;
 }
