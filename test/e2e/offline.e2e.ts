@@ -57,6 +57,8 @@ describe('install and offline start', () => {
       return urls;
     });
     expect(kept).toEqual(expect.arrayContaining(['/ai/']));
+    // The icons' one picture, named only by the style sheets.
+    expect(kept.filter((u) => /^\/assets\/icons-[\w-]+\.svg$/.test(u))).toHaveLength(1);
     expect(kept.filter((u) => /^\/(api|auth|dev)\//.test(u))).toEqual([]);
 
     await context.setOffline(true);
