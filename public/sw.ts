@@ -63,22 +63,35 @@ sw.addEventListener('activate', (e) => {
   );
 });
 
-async function fromCache(req: Request | string): Promise<Response | undefined> {
-  return (await caches.open(CACHE)).match(req);
+// One handle on the cache for the worker's life: opening it per request costs a round trip each.
+let opened: Promise<Cache> | null = null;
+function shellCache(): Promise<Cache> {
+  opened ??= caches.open(CACHE);
+  return opened;
 }
 
-/** Keeps a reply the server allows to be stored. */
+async function fromCache(req: Request | string): Promise<Response | undefined> {
+  return (await shellCache()).match(req);
+}
+
+/**
+ * Keeps a reply the server allows to be stored. The body is read first and stored in one step:
+ * a put that waits on a streaming body holds up every other look-up in the same cache, and so
+ * every script and style sheet of the page being opened.
+ */
 async function keep(req: Request | string, res: Response): Promise<void> {
   if (!res.ok || res.type !== 'basic' || /no-store|private/.test(res.headers.get('Cache-Control') ?? '')) return;
-  await (await caches.open(CACHE)).put(req, res);
+  const body = await res.arrayBuffer();
+  await (await shellCache()).put(req, new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers }));
 }
 
 /** Pages: the network first, so a new build shows at once; the last copy kept when it fails. */
-async function page(req: Request, path: string): Promise<Response> {
+async function page(e: FetchEvent, req: Request, path: string): Promise<Response> {
   const isApp = path === '/ai' || path.startsWith(APP_PAGE);
   try {
     const res = await fetch(req);
-    if (res.ok) await keep(isApp ? APP_PAGE : req, res.clone());
+    // The copy is stored after the page has its reply, not before.
+    if (res.ok) e.waitUntil(keep(isApp ? APP_PAGE : req, res.clone()));
     return res;
   } catch (err) {
     const kept = (await fromCache(req)) ?? (isApp ? await fromCache(APP_PAGE) : undefined);
@@ -88,19 +101,19 @@ async function page(req: Request, path: string): Promise<Response> {
 }
 
 /** Hashed build files never change under their name: the kept copy first. */
-async function asset(req: Request): Promise<Response> {
+async function asset(e: FetchEvent, req: Request): Promise<Response> {
   const kept = await fromCache(req);
   if (kept) return kept;
   const res = await fetch(req);
-  await keep(req, res.clone());
+  e.waitUntil(keep(req, res.clone()));
   return res;
 }
 
 /** Other files of the site (icons, pictures): the network first, the kept copy offline. */
-async function file(req: Request): Promise<Response> {
+async function file(e: FetchEvent, req: Request): Promise<Response> {
   try {
     const res = await fetch(req);
-    await keep(req, res.clone());
+    e.waitUntil(keep(req, res.clone()));
     return res;
   } catch (err) {
     const kept = await fromCache(req);
@@ -116,9 +129,9 @@ sw.addEventListener('fetch', (e) => {
   const url = new URL(req.url);
   if (url.origin !== sw.location.origin || req.headers.has('Authorization')) return;
   if (SERVICE_PATHS.some((p) => url.pathname.startsWith(p))) return;
-  if (req.mode === 'navigate') e.respondWith(page(req, url.pathname));
-  else if (url.pathname.startsWith('/assets/')) e.respondWith(asset(req));
-  else e.respondWith(file(req));
+  if (req.mode === 'navigate') e.respondWith(page(e, req, url.pathname));
+  else if (url.pathname.startsWith('/assets/')) e.respondWith(asset(e, req));
+  else e.respondWith(file(e, req));
 });
 
 // ---- push reminders -------------------------------------------------------------------------------
