@@ -7,6 +7,37 @@ import { serviceWorkerShell } from './scripts/sw-build.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'public');
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Every module an entry imports at once, its own and theirs. */
+function staticallyReached(graph: ModuleGraph, entry: string): Set<string> {
+  const seen = new Set<string>();
+  for (let todo = [entry]; todo.length; ) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+// The app's first load in one shared file: left to itself the bundler cuts what the later parts
+// share with it into a dozen small files, and each is one more round trip through the service
+// worker before the app can start. Modules the other pages also load keep their own files.
+function bootChunk() {
+  const appEntry = resolve(root, 'app/main.ts');
+  const otherEntries = ['landing/main.ts', 'admin/console.ts', 'sw.ts'].map((f) => resolve(root, f));
+  let boot: Set<string> | null = null;
+  return (id: string, graph: ModuleGraph): string | null => {
+    if (!boot) {
+      boot = staticallyReached(graph, appEntry);
+      boot.delete(appEntry);
+      for (const other of otherEntries) for (const shared of staticallyReached(graph, other)) boot.delete(shared);
+    }
+    return boot.has(id) ? 'boot' : null;
+  };
+}
+
 // The pages are written as partials and stitched here (scripts/stitch-html.ts).
 function htmlPartials(): Plugin {
   return {
@@ -37,7 +68,10 @@ export default defineConfig({
         sw: resolve(root, 'sw.ts'),
       },
       // The service worker keeps a fixed address at the site root; everything else is hashed.
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        codeSplitting: { groups: [{ name: bootChunk() }] },
+      },
     },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8787' } },
