@@ -29,6 +29,7 @@ export const UNREADABLE_SNAPSHOT_PREFIX = 'unreadable-snapshot:';
 const CHANNEL_NAME = 'ledgra-changes';
 const WRITE_LOCK = 'ledgra-db-write';
 const READ_BATCH = 2000;
+const ADOPT_SLICE_MS = 8;
 const PUT_BATCH = 2000;
 
 /** Revision stamp carried by the snapshot: which commit it reflects. */
@@ -596,30 +597,42 @@ async function readStored(conn: IDBDatabase, adopt = false): Promise<StoredRead>
   });
   const txStore = t.objectStore(IDB_TX_STORE);
   let after: IDBValidKey | null = null;
-  const asc: PlainRecord[] = [];
-  const ascKeys: TxKey[] = [];
+  const storedKeys: IDBValidKey[] = [];
+  const storedValues: unknown[] = [];
   for (;;) {
     const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
     const [keys, values]: [IDBValidKey[], unknown[]] = await Promise.all([
       request(txStore.getAllKeys(range, READ_BATCH)),
       request(txStore.getAll(range, READ_BATCH)),
     ]);
-    // Adopting as each batch arrives keeps every task small: the live objects are copies of the
-    // stored ones, each checked here so the dataset's normalisation need not walk them again.
     for (let i = 0; i < values.length; i++) {
-      const stored = values[i] as PlainRecord;
-      const key = keys[i] as TxKey;
-      if (adopt) {
-        // What is not a record (a damaged copy) is no transaction: left out, never turned into one.
-        if (!isRecord(stored)) continue;
-        const live = copyTx(stored);
-        bindTx(live, key, stored);
-        asc.push(checkedTransaction(live) as unknown as PlainRecord);
-      } else asc.push(stored);
-      ascKeys.push(key);
+      storedKeys.push(keys[i]!);
+      storedValues.push(values[i]);
     }
     if (keys.length < READ_BATCH) break;
     after = keys[keys.length - 1]!;
+  }
+  // The records are adopted once all are read, in slices between pauses: the reading transaction
+  // would end at the first pause. The live objects are copies of the stored ones, each checked
+  // here so the dataset's normalisation need not walk them again.
+  const asc: PlainRecord[] = [];
+  const ascKeys: TxKey[] = [];
+  let sliceStart = performance.now();
+  for (let i = 0; i < storedValues.length; i++) {
+    if ((i & 255) === 255 && performance.now() - sliceStart > ADOPT_SLICE_MS) {
+      await pause();
+      sliceStart = performance.now();
+    }
+    const stored = storedValues[i] as PlainRecord;
+    const key = storedKeys[i] as TxKey;
+    if (adopt) {
+      // What is not a record (a damaged copy) is no transaction: left out, never turned into one.
+      if (!isRecord(stored)) continue;
+      const live = copyTx(stored);
+      bindTx(live, key, stored);
+      asc.push(checkedTransaction(live) as unknown as PlainRecord);
+    } else asc.push(stored);
+    ascKeys.push(key);
   }
   out.list = asc.reverse();
   out.keys = ascKeys.reverse();
@@ -725,6 +738,8 @@ async function runHydration(): Promise<void> {
       if (keepAside) emit({ kind: 'snapshot-unreadable', keptAside: false, fullCopy: foundCopy });
     }
   } else if (replaced) {
+    // The quick copy is written in a task of its own, not in the one that adopted and redrew.
+    await pause();
     writeSnapshot(state);
   }
   loaded = emptyLoad();
