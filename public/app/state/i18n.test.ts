@@ -130,6 +130,23 @@ describe('applyTranslations', () => {
     expect(document.querySelector('.range-tabs span')!.textContent).toBe('30 Hari');
   });
 
+  it('leaves a page already in the language untouched, and title-cases a part translated on its own inside a control', async () => {
+    document.body.innerHTML = page;
+    setCurrentLang('en');
+    applyTranslations();
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['placeholder', 'aria-label'] });
+    applyTranslations();
+    await Promise.resolve();
+    watch.disconnect();
+    expect(changes).toEqual([]);
+    const part = document.querySelector('.range-tabs span')!;
+    part.textContent = '';
+    applyTranslations(part);
+    expect(part.textContent).toBe('30 Days');
+  });
+
   it('covers elements added later and runs the registered display refreshers in order', () => {
     const calls: string[] = [];
     setLanguageHooks({ refreshers: [() => calls.push('account'), () => calls.push('persona')] });

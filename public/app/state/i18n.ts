@@ -154,21 +154,42 @@ function withSelf(root: ParentNode, selector: string): Element[] {
   return found;
 }
 
+function setAttributeIfChanged(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** The translated elements under `root` that sit in a title-cased control: one look per control, not one per text. */
+function titleCasedIn(root: ParentNode): Set<Element> {
+  const out = new Set<Element>();
+  if (root instanceof Element && root.closest(TITLECASE_CONTROL_SEL)) {
+    for (const el of withSelf(root, '[data-i18n]')) out.add(el);
+    return out;
+  }
+  for (const control of root.querySelectorAll(TITLECASE_CONTROL_SEL)) {
+    if (out.has(control)) continue;
+    for (const el of withSelf(control, '[data-i18n]')) out.add(el);
+  }
+  return out;
+}
+
 /** Writes every fixed text, placeholder and accessible name in the current language. Does not redraw. */
 export function applyTranslations(root: ParentNode = document): void {
   document.documentElement.setAttribute('lang', PAGE_LANG[currentLang]);
   const titleCase = currentLang !== 'zh';
 
+  // The page is written in the default language: only a text that differs is written, so a start
+  // in that language changes nothing the browser would have to style and lay out again.
+  const titled = titleCase ? titleCasedIn(root) : null;
   for (const el of withSelf(root, '[data-i18n]')) {
     let text = t(el.getAttribute('data-i18n') ?? '');
-    if (titleCase && el.closest(TITLECASE_CONTROL_SEL)) text = titleCaseLabel(text);
-    el.textContent = text;
+    if (titled?.has(el)) text = titleCaseLabel(text);
+    if (el.textContent !== text) el.textContent = text;
   }
   for (const el of withSelf(root, '[data-i18n-placeholder]')) {
-    el.setAttribute('placeholder', t(el.getAttribute('data-i18n-placeholder') ?? ''));
+    setAttributeIfChanged(el, 'placeholder', t(el.getAttribute('data-i18n-placeholder') ?? ''));
   }
   for (const el of withSelf(root, '[data-i18n-aria-label]')) {
-    el.setAttribute('aria-label', t(el.getAttribute('data-i18n-aria-label') ?? ''));
+    setAttributeIfChanged(el, 'aria-label', t(el.getAttribute('data-i18n-aria-label') ?? ''));
   }
   for (const button of withSelf(root, '[data-lang]')) {
     button.classList.toggle('active', button.getAttribute('data-lang') === currentLang);
