@@ -328,10 +328,14 @@ describe('changes made before the full copy arrives', () => {
   }
 
   it.each([
-    ['with the snapshot', true],
-    ['without a snapshot', false],
-  ])('%s: survive its arrival together with every stored record', async (_label, snapshotToo) => {
+    ['with the snapshot', true, false],
+    ['without a snapshot', false, false],
+    // A clock that runs fast makes the adoption pause every 256 records.
+    ['with the snapshot, adopted in many slices', true, true],
+  ])('%s: survive its arrival together with every stored record', async (_label, snapshotToo, sliced) => {
     await stored1500(snapshotToo);
+    let clock = 0;
+    if (sliced) vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
     const m = await startPage();
     expect(m.store.state.transactions).toHaveLength(snapshotToo ? 1000 : 0);
     m.store.state.transactions.unshift({ id: 'new', name: 'Kopi', category: 'food', amount: -20_000, source: 'Cash' });
