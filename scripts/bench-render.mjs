@@ -248,6 +248,9 @@ async function figuresAt(n, jsGzip) {
     openToActivityRowsMs: round(rows),
     openToOverviewFiguresMs: round(figures),
     barePageSnapshotTo50RowsMs: round(median(bare.slice(1))),
+    // The open figures against the bare page of the same run (the budget is a multiple of it).
+    activityRowsOverBare: round(rows / median(bare.slice(1))),
+    overviewFiguresOverBare: round(figures / median(bare.slice(1))),
     addExpenseClickToPaintMs: round(median(adds.slice(2))),
     firstLoadJsGzipKB: round(jsGzip / 1024),
   };
@@ -264,11 +267,13 @@ for (const n of sizes) {
   console.error(`measured ${JSON.stringify(results.at(-1))}`);
 }
 console.log(JSON.stringify({ figures: results, htmlContentEncoding: htmlEncoding }, null, 2));
-const cols = ['openToActivityRowsMs', 'openToOverviewFiguresMs', 'barePageSnapshotTo50RowsMs', 'addExpenseClickToPaintMs', 'firstLoadJsGzipKB'];
+const cols = ['openToActivityRowsMs', 'openToOverviewFiguresMs', 'barePageSnapshotTo50RowsMs', 'activityRowsOverBare', 'overviewFiguresOverBare', 'addExpenseClickToPaintMs', 'firstLoadJsGzipKB'];
 const labels = {
   openToActivityRowsMs: 'repeat open → Activity rows visible (ms)',
   openToOverviewFiguresMs: 'repeat open → overview figures correct (ms)',
   barePageSnapshotTo50RowsMs: 'bare page: snapshot → 50 rows (ms)',
+  activityRowsOverBare: 'Activity rows ÷ bare page (×)',
+  overviewFiguresOverBare: 'overview figures ÷ bare page (×)',
   addExpenseClickToPaintMs: 'adding one expense, click → next paint (ms)',
   firstLoadJsGzipKB: 'first-load JS, gzip (KB)',
 };
