@@ -4,37 +4,19 @@
 // (the stored copy's write comes after and is not counted). For each: the wall time and the longest
 // main-thread task (chromium's long tasks, so anything under 50 ms shows as 0). Medians of the runs.
 // Usage: npm run bench:import [-- 3000 10000]. Not a test: the figures depend on the machine.
-import { serve } from '@hono/node-server';
-import { mkdtempSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createApp } from '../service/app';
-import { openStore } from '../service/db';
-import { readSettings } from '../service/settings';
-// @ts-expect-error plain script module without types
-import { findChromium } from './ensure-chromium.mjs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openProfilePanel } from '../test/e2e/steps';
+import { launchChromium, startService } from './local-service';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 if (!sizes.length) sizes.push(3_000, 10_000);
 const REPEATS = 3;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-const settings = readSettings({
-  LEDGRA_WEB_ROOT: resolve(process.env.LEDGRA_BENCH_DIST || 'dist'),
-  LEDGRA_DB: join(mkdtempSync(join(tmpdir(), 'ledgra-bench-import-')), 'db'),
-  LEDGRA_AUTH: 'off',
-});
-const store = await openStore(settings);
-const app = createApp(settings, store);
-const port = await new Promise<number>((ok) => serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (i: AddressInfo) => ok(i.port)));
-const base = `http://127.0.0.1:${port}`;
-const isRoot = process.getuid?.() === 0;
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? 'chromium',
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(isRoot ? ['--no-sandbox'] : [])],
-});
+const service = await startService({ LEDGRA_AUTH: 'off' }, { webRoot: resolve(process.env.LEDGRA_BENCH_DIST || 'dist') });
+const { base } = service;
+const browser = await launchChromium();
 
 const ACCOUNTS = [
   { id: 'account-bca', name: 'BCA', type: 'Bank', balance: 6_250_000 },
@@ -109,10 +91,7 @@ async function armClock(page: Page, event: string, selector: string, until: 'rev
 const phaseTimes = (page: Page) => page.evaluate(() => (window as any).__phase as Promise<{ t0: number; t1: number }>);
 
 async function openImportTab(page: Page): Promise<void> {
-  await page.locator('[data-view="profile"]:visible').first().click();
-  const row = page.locator('.side-menu [data-panel-target="profileExport"]');
-  if (!(await row.isVisible())) await page.locator(`[data-profile-tab="${await row.getAttribute('data-profile-section')}"]`).click();
-  await row.click();
+  await openProfilePanel(page, 'profileExport');
   await page.locator('[data-export-tab="import"]').click();
   await page.locator('#importStart').waitFor({ state: 'visible' });
 }
@@ -169,7 +148,7 @@ for (const n of sizes) {
 }
 
 await browser.close();
-await store.close();
+await service.close();
 console.log(JSON.stringify({ bench: 'import', repeats: REPEATS, results }, null, 2));
 console.log('\nstatement lines | rows booked | pick → review wall / longest task ms | Confirm → redraw wall / longest task ms');
 for (const r of results) {

@@ -6,13 +6,9 @@
 //   next paint), and the first-load JS gzip size; as JSON and as a table. Then, per size, how long
 //   a save blocks the page and how long the stored copy takes to be read back at start.
 // With --all it also times a full redraw, opening the report and a chat message.
-import { serve } from '@hono/node-server';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { findChromium } from './ensure-chromium.mjs';
 
 const args = process.argv.slice(2);
 const classic = args.includes('--all');
@@ -25,18 +21,10 @@ const median = (xs) => {
   return a.length ? a[Math.floor(a.length / 2)] : NaN;
 };
 
-const { createApp } = await import('../service/app.ts');
-const { openStore } = await import('../service/db.ts');
-const { readSettings } = await import('../service/settings.ts');
-
-const settings = readSettings({ LEDGRA_WEB_ROOT: webRoot, LEDGRA_DB: join(mkdtempSync(join(tmpdir(), 'ledgra-bench-')), 'db') });
-const app = createApp(settings, await openStore(settings));
-const port = await new Promise((ok) => serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (i) => ok(i.port)));
-const isRoot = process.getuid?.() === 0;
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? 'chromium',
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(isRoot ? ['--no-sandbox'] : [])],
-});
+const { startService, launchChromium } = await import('./local-service.ts');
+const service = await startService({}, { webRoot });
+const port = new URL(service.base).port;
+const browser = await launchChromium();
 
 // Opening the report panel from its menu row until its five charts exist: the synchronous drawing
 // plus the frame that builds the charts once their boxes have a size. The chart library is fetched
@@ -409,4 +397,5 @@ for (const n of sizes) {
 }
 
 await browser.close();
+await service.close();
 process.exit(0);

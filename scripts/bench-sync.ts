@@ -4,20 +4,12 @@
 // one local expense pushed by "Sync now", and one row stored by another write pulled. Wall time and
 // main-thread time (chromium's task time over the phase) are medians of the repeats.
 // Usage: npm run bench:sync [-- 10000 100000]. Not a test: the figures depend on the machine.
-import { serve } from '@hono/node-server';
-import { mkdtempSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { deltaSerialize } from '../public/app/account/delta-rows';
-import { createApp } from '../service/app';
-import { openStore } from '../service/db';
-import { readSettings } from '../service/settings';
 import { writeDelta, writeWhole } from '../service/state';
 import { signIn } from '../service/test-signin';
-// @ts-expect-error plain script module without types
-import { findChromium } from './ensure-chromium.mjs';
+import { launchChromium, startService } from './local-service';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 if (!sizes.length) sizes.push(10_000, 100_000);
@@ -25,16 +17,9 @@ const FIRST_REPEATS = 3;
 const STEP_REPEATS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-const settings = readSettings({ LEDGRA_WEB_ROOT: resolve(process.env.LEDGRA_BENCH_DIST || 'dist'), LEDGRA_DB: join(mkdtempSync(join(tmpdir(), 'ledgra-bench-sync-')), 'db') });
-const store = await openStore(settings);
-const app = createApp(settings, store);
-const port = await new Promise<number>((ok) => serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (i: AddressInfo) => ok(i.port)));
-const base = `http://127.0.0.1:${port}`;
-const isRoot = process.getuid?.() === 0;
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? 'chromium',
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(isRoot ? ['--no-sandbox'] : [])],
-});
+const service = await startService({}, { webRoot: resolve(process.env.LEDGRA_BENCH_DIST || 'dist') });
+const { base, store, app } = service;
+const browser = await launchChromium();
 
 const CATS = ['food', 'transport', 'shopping', 'bills', 'entertainment'];
 const SOURCES = ['BCA', 'GoPay', 'Cash'];
@@ -191,7 +176,7 @@ for (const n of sizes) {
 }
 
 await browser.close();
-await store.close();
+await service.close();
 console.log(JSON.stringify({ bench: 'sync', results }, null, 2));
 console.log('\ntransactions | first sync wall / main ms | push one change wall / main ms | pull one change wall / main ms');
 for (const r of results as Array<{ transactions: number; firstSync: Phase; pushOneChange: Phase; pullOneChange: Phase }>) {

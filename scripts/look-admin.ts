@@ -1,31 +1,20 @@
 // Screenshots of every console tab at desktop and phone width, from a seeded week of use, for a
 // person to look at: `npm run look:admin` (after `npx vite build`); pictures go to the folder given
 // (default /tmp/ledgra-look-admin). Nothing is asserted here; the browser tests do that.
-import { serve } from '@hono/node-server';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createApp } from '../service/app';
-import { openStore } from '../service/db';
-import { readSettings } from '../service/settings';
 import { seedConsole } from '../test/e2e/console-fixture';
-import { chromiumPath, DESKTOP, PHONE } from '../test/e2e/harness';
+import { DESKTOP, PHONE } from '../test/e2e/harness';
+import { launchChromium, startService } from './local-service';
 
 const out = resolve(process.argv[2] ?? '/tmp/ledgra-look-admin');
 mkdirSync(out, { recursive: true });
-const dataDir = mkdtempSync(join(tmpdir(), 'ledgra-look-'));
-const settings = readSettings({ LEDGRA_WEB_ROOT: resolve('dist'), LEDGRA_DB: join(dataDir, 'ledgra.db'), LEDGRA_ADMIN_EMAILS: 'boss@example.com', LEDGRA_AI_IDR_PER_UNIT: '100' });
-const store = await openStore(settings);
-await seedConsole(store.db);
-const app = createApp(settings, store);
-let server: ReturnType<typeof serve> | undefined;
-const port = await new Promise<number>((ok) => {
-  server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => ok(info.port));
-});
-const base = `http://127.0.0.1:${port}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+const service = await startService(
+  { LEDGRA_ADMIN_EMAILS: 'boss@example.com', LEDGRA_AI_IDR_PER_UNIT: '100' },
+  { seed: (store) => seedConsole(store.db) },
+);
+const { base } = service;
+const browser = await launchChromium();
 
 async function code(to: string): Promise<string> {
   const list = (await (await fetch(`${base}/dev/mail?format=json`)).json()) as Array<{ to: string; code: string }>;
@@ -78,7 +67,5 @@ try {
   console.log(`screenshots in ${out}`);
 } finally {
   await browser.close();
-  server?.close();
-  await store.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.close();
 }

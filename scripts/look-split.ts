@@ -2,30 +2,19 @@
 // `npm run look:split` (after `npx vite build`); pictures go to the folder given (default
 // /tmp/split-shots), with the downloaded split picture beside them; LOOK_THEME=dark for the dark
 // theme. Nothing is asserted here; the browser tests do that.
-import { serve } from '@hono/node-server';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createApp } from '../service/app';
-import { openStore } from '../service/db';
-import { readSettings } from '../service/settings';
-import { chromiumPath, DESKTOP, PHONE } from '../test/e2e/harness';
+import type { Page } from 'playwright-core';
+import { DESKTOP, PHONE } from '../test/e2e/harness';
+import { openProfilePanel } from '../test/e2e/steps';
+import { launchChromium, startService } from './local-service';
 
 const out = resolve(process.argv[2] ?? '/tmp/split-shots');
 const theme = process.env.LOOK_THEME === 'dark' ? 'dark' : 'light';
 mkdirSync(out, { recursive: true });
-const dataDir = mkdtempSync(join(tmpdir(), 'ledgra-look-'));
-const settings = readSettings({ LEDGRA_WEB_ROOT: resolve('dist'), LEDGRA_DB: join(dataDir, 'ledgra.db'), LEDGRA_AUTH: 'off' });
-const store = await openStore(settings);
-const app = createApp(settings, store);
-let server: ReturnType<typeof serve> | undefined;
-const port = await new Promise<number>((ok) => {
-  server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => ok(info.port));
-});
-const base = `http://127.0.0.1:${port}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+const service = await startService({ LEDGRA_AUTH: 'off' });
+const { base } = service;
+const browser = await launchChromium();
 
 const SEED = JSON.stringify({
   version: 13,
@@ -47,10 +36,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function openSplit(page: Page): Promise<void> {
-  await page.locator('[data-view="profile"]:visible').first().click();
-  const row = page.locator('.side-menu [data-panel-target="profileTools"]');
-  if (!(await row.isVisible())) await page.locator(`[data-profile-tab="${await row.getAttribute('data-profile-section')}"]`).click();
-  await row.click();
+  await openProfilePanel(page, 'profileTools');
   await page.locator('[data-tool-page="toolSplitPanel"]').click();
   await page.waitForSelector('#toolSplitPanel.active');
 }
@@ -159,7 +145,5 @@ try {
   console.log(`screenshots in ${out}`);
 } finally {
   await browser.close();
-  await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
-  await store.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.close();
 }

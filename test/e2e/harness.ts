@@ -1,30 +1,17 @@
 // Browser-test harness: the built app served by the local service on a free loopback port,
 // driven by Debian's chromium through playwright-core. One browser per test file,
 // a fresh context (empty storage) per page.
-import { serve } from '@hono/node-server';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, onTestFailed } from 'vitest';
-import { createApp } from '../../service/app';
-import { openStore, type Store } from '../../service/db';
-import { readSettings } from '../../service/settings';
+import type { Store } from '../../service/db';
+import { launchChromium, startService, type LocalService } from '../../scripts/local-service';
+
+export { chromiumPath } from '../../scripts/local-service';
 
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
 
 export interface PageOptions {
   viewport?: { width: number; height: number };
@@ -58,15 +45,6 @@ export interface AppHandle {
   reopen(ctx: BrowserContext, opts?: PageOptions): Promise<AppPage>;
 }
 
-const ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
 
 /** Registers the file's hooks and returns a handle that is live inside tests. */
 export interface AppOptions {
@@ -77,8 +55,7 @@ export interface AppOptions {
 }
 
 export function useApp(appOpts: AppOptions = {}): AppHandle {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ledgra-e2e-'));
-  let server: ReturnType<typeof serve> | null = null;
+  let service: LocalService | null = null;
   let browser: Browser | null = null;
   let store: Store | null = null;
   let baseUrl = '';
@@ -88,23 +65,10 @@ export function useApp(appOpts: AppOptions = {}): AppHandle {
   beforeAll(async () => {
     const webRoot = resolve(process.env.LEDGRA_E2E_WEB_ROOT ?? 'dist');
     if (!existsSync(join(webRoot, 'ai', 'index.html'))) throw new Error('dist/ missing: run `npx vite build` first');
-    const settings = readSettings({
-      LEDGRA_WEB_ROOT: webRoot,
-      LEDGRA_DB: join(dataDir, 'ledgra.db'),
-      ...(appOpts.auth ? {} : { LEDGRA_AUTH: 'off' }),
-      ...appOpts.env,
-    });
-    store = await openStore(settings);
-    const app = createApp(settings, store);
-    const port = await new Promise<number>((ok) => {
-      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => ok(info.port));
-    });
-    baseUrl = `http://127.0.0.1:${port}`;
-    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: isRoot ? [...ARGS, '--no-sandbox'] : ARGS,
-    });
+    service = await startService({ ...(appOpts.auth ? {} : { LEDGRA_AUTH: 'off' }), ...appOpts.env }, { webRoot });
+    store = service.store;
+    baseUrl = service.base;
+    browser = await launchChromium(['--disable-component-update', '--disable-sync', '--disable-quic']);
   });
 
   afterEach(async () => {
@@ -114,9 +78,7 @@ export function useApp(appOpts: AppOptions = {}): AppHandle {
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
-    await store?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service?.close();
   });
 
   async function open(context: BrowserContext, opts: PageOptions): Promise<AppPage> {

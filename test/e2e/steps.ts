@@ -74,7 +74,8 @@ export async function openProfilePanel(page: Page, panel: string): Promise<void>
     await page.locator(`[data-profile-tab="${await row.getAttribute('data-profile-section')}"]`).click();
   }
   await row.click();
-  await expect.poll(() => page.locator(`#${panel}.active`).count()).toBe(1);
+  // Waited for without an assertion: the benchmarks and screenshot scripts open panels through it too.
+  await page.locator(`#${panel}.active`).waitFor({ state: 'attached' });
 }
 
 /** Shows one of the five views through its visible navigation button. */
