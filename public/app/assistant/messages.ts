@@ -45,28 +45,35 @@ function metaLine(role: ChatRole, aiBadge: boolean): HTMLElement {
   return meta;
 }
 
-/** Posts one message at the end of the transcript; the text is plain text, line breaks kept. */
-export function addMessage(role: ChatRole, text: string, card?: ChatCard | null, opts: ChatMessageOptions = {}): HTMLElement | null {
+/**
+ * Posts one message at the end of the transcript: its bubble holds `content`, under it the time
+ * line and, when given, a card.
+ */
+function postMessage(role: ChatRole, className: string, content: HTMLElement, aiBadge: boolean, card?: ChatCard | null): HTMLElement | null {
   const list = messagesEl();
   if (!list) return null;
-  const isAi = role === 'ai';
   const msg = document.createElement('div');
-  msg.className = `message ${isAi ? 'ai' : 'user'}${opts.className ? ` ${opts.className}` : ''}`;
-  if (isAi) msg.appendChild(createAvatarNode());
+  msg.className = `message ${role === 'ai' ? 'ai' : 'user'}${className ? ` ${className}` : ''}`;
+  if (role === 'ai') msg.appendChild(createAvatarNode());
   const body = document.createElement('div');
   body.className = 'message-body';
   const bubble = document.createElement('div');
   bubble.className = 'bubble';
-  const content = document.createElement('div');
-  content.className = 'message-text';
-  content.textContent = String(text ?? '');
   bubble.appendChild(content);
-  body.append(bubble, metaLine(role, opts.aiBadge === true));
+  body.append(bubble, metaLine(role, aiBadge));
   if (card) body.appendChild(renderInsightCard(card));
   msg.appendChild(body);
   list.appendChild(msg);
   scrollToEnd(list);
   return msg;
+}
+
+/** Posts one message at the end of the transcript; the text is plain text, line breaks kept. */
+export function addMessage(role: ChatRole, text: string, card?: ChatCard | null, opts: ChatMessageOptions = {}): HTMLElement | null {
+  const content = document.createElement('div');
+  content.className = 'message-text';
+  content.textContent = String(text ?? '');
+  return postMessage(role, opts.className ?? '', content, opts.aiBadge === true, card);
 }
 
 /** An assistant message with a Resend button that removes the message and tries again once. */
@@ -88,22 +95,9 @@ export function addFailedMessage(text: string, retryFn: () => void): HTMLElement
 
 /** A user message showing an attached photo. */
 export function addPhotoMessage(imageUrl: string): HTMLElement | null {
-  const list = messagesEl();
-  if (!list) return null;
-  const msg = document.createElement('div');
-  msg.className = 'message user photo';
-  const body = document.createElement('div');
-  body.className = 'message-body';
-  const bubble = document.createElement('div');
-  bubble.className = 'bubble';
   const img = document.createElement('img');
   img.src = imageUrl;
   img.alt = 'Receipt preview';
   img.className = 'message-photo';
-  bubble.appendChild(img);
-  body.append(bubble, metaLine('user', false));
-  msg.appendChild(body);
-  list.appendChild(msg);
-  scrollToEnd(list);
-  return msg;
+  return postMessage('user', 'photo', img, false);
 }
