@@ -43,6 +43,7 @@ import { bindNavigation, initMoneyTabs, initProfileTabs, relocateMoneyPanels, se
 import { initPullToRefresh, setAccountStatusRequest } from './shell/pull-refresh';
 import { applySettingsUi, bindAiAutoConsentToggle, bindSettings } from './shell/settings-screen';
 import { drawAll, drawStale, drawVisible, type RenderStep, type RenderWhere } from './shell/render';
+import { regionsPlaced, whenRegionsPlaced } from './shell/regions';
 import { runSteps, type Step } from './shell/steps';
 import { attachSwipeHandlers } from './shell/swipe';
 import { bindTour } from './shell/tour';
@@ -68,8 +69,9 @@ let laterAsked = false;
 /** Fetches the later parts once, wires them and runs what waited for them. */
 export function loadLater(): Promise<Later | null> {
   laterAsked = true;
-  laterLoading ??= import('./later').then(
-    (m) => {
+  // Its controls live in the templates: they are wired once those are in place.
+  laterLoading ??= Promise.all([import('./later'), whenRegionsPlaced()]).then(
+    ([m]) => {
       later = m;
       for (const phase of PHASES) if (wiredPhases.has(phase)) wireLater(phase);
       const waiting = [...waitingForLater.values()];
@@ -263,24 +265,50 @@ export const LATER_WIRING_STEPS: ReadonlyArray<readonly [name: string, bind: (m:
 
 const PHASES: readonly WiringPhase[] = ['early', 'main', 'late'];
 
+const laterWired = new Set<WiringPhase>();
+
 function wireLater(phase: WiringPhase): void {
   const m = later;
-  if (!m) return;
+  if (!m || laterWired.has(phase) || !regionsPlaced()) return;
+  laterWired.add(phase);
   runSteps(
     'bind',
     LATER_WIRING_STEPS.filter((step) => step[2] === phase).map(([name, bind]): Step => [name, () => bind(m)]),
   );
 }
 
-/** Wires the controls of one start-up moment, each step isolated ("[bind] NAME failed"). */
-export function wire(phase: WiringPhase): void {
-  if (phase === 'main') reportMissingRequired();
+// Wired before the templates are in place (and again after, binding only what is new): pressing a
+// start view's tab goes through without them. Every other step waits for the templates; until then
+// any input places them first (shell/regions.ts), so no control is pressed before it is wired.
+const START_WIRING: ReadonlySet<string> = new Set(['navigation']);
+const waitingPhases: WiringPhase[] = [];
+
+function bindPhase(phase: WiringPhase, only?: ReadonlySet<string>): void {
   runSteps(
     'bind',
-    WIRING_STEPS.filter((step) => step[2] === phase).map(([name, bind]): Step => [name, bind]),
+    WIRING_STEPS.filter((step) => step[2] === phase && (!only || only.has(step[0]))).map(([name, bind]): Step => [name, bind]),
   );
+}
+
+/** Wires the controls of one start-up moment, each step isolated ("[bind] NAME failed"). */
+export function wire(phase: WiringPhase): void {
   wiredPhases.add(phase);
+  if (!regionsPlaced()) {
+    bindPhase(phase, START_WIRING);
+    waitingPhases.push(phase);
+    return;
+  }
+  if (phase === 'main') reportMissingRequired();
+  bindPhase(phase);
   wireLater(phase);
+}
+
+/** Once the templates are in place: every start-up moment already passed is wired in full, in order. */
+export function wireRegions(): void {
+  for (const phase of waitingPhases.splice(0)) {
+    if (phase === 'main') reportMissingRequired();
+    bindPhase(phase);
+  }
 }
 
 // ---- forms at start-up ----------------------------------------------------------------------------

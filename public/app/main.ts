@@ -10,7 +10,7 @@ import { adminResolved, applyAccountStatus, currentIsAdmin } from './account/sta
 import { scheduleUpdateCheck } from './account/updates';
 import { setupAiConsent } from './assistant/consent';
 import { loadFaqRules } from './assistant/faq-rules';
-import { installComposition, loadLater, refreshImportFirstHint, renderAll, reportChartCount, START_RESETS, wire } from './composition';
+import { installComposition, loadLater, refreshImportFirstHint, renderAll, renderVisible, reportChartCount, START_RESETS, wire, wireRegions } from './composition';
 import { resetMonthlyBudgetsIfNeeded } from './ledger/budgets';
 import { prepareRunningTotals } from './ledger/running-totals';
 import { runBootPhaseA } from './state/boot';
@@ -19,12 +19,13 @@ import { applyAdminLanguageGate, applyTranslations, currentLang, hasLanguageTabl
 import { __boot } from './state/startup-log';
 import { hydrateFromIDB, saveState, whenSaved as storageSettled } from './state/storage';
 import { state } from './state/store';
-import { applyPalette, applyTheme, applyUiMode } from './shell/appearance';
+import { applyPalette, applyTheme, applyUiMode, currentPalette, currentTheme } from './shell/appearance';
 import { buildEls, els } from './shell/els';
 import { showVersionLabel } from './shell/frame-controls';
 import { installAvatarFallback, setCurrentDisplayName, setIdentityPrefs } from './shell/identity';
 import { seedIntro } from './shell/intro';
 import { setActiveView } from './shell/nav';
+import { onRegionsPlaced, placeRegionsSoon } from './shell/regions';
 import { runSteps } from './shell/steps';
 import { scheduleTour } from './shell/tour';
 
@@ -55,9 +56,8 @@ applyUiMode();
 commit('start a new budget month', resetMonthlyBudgetsIfNeeded, { redraw: false }); // 5. sync is still off, so nothing is pushed
 refreshImportFirstHint(); //                     6.
 setActiveView('overview'); //                    7.
-wire('main'); //                                 8. every static control, in the wiring table's order
-__boot('after bindEvents+handlers');
-runSteps('reset', START_RESETS); //              9.
+wire('main'); //                                 8. every static control, in the wiring table's order (the
+__boot('after bindEvents+handlers'); //             templates' ones, and the form resets, once they are in: Phase E)
 redraw(); //                                    10.
 __boot('after renderAll');
 seedIntro(); //                                 11.
@@ -78,11 +78,9 @@ const ready: Promise<void> = Promise.all([fullCopy, laterParts]).then(() => unde
 
 // ---- Phase C: the rest of the sequence ------------------------------------------------------------
 deriveClientId(); //                             1.
-setupAiConsent(); //                             2.
 const signInDecided: Promise<void> = initAuth(); // 3. (not awaited)
 wire('late'); //                                 4. AI auto-consent switch, tour, usage beacon, update button
 void loadFaqRules(); //                          5.
-showVersionLabel(); //                           6.
 scheduleUpdateCheck(); //                        7.
 syncNativeStatusBar(); //                        8. phone shell only; each does nothing elsewhere
 initBackButton();
@@ -90,7 +88,25 @@ initBiometricLock();
 confirmOtaBundle();
 hideSplashWhenReady();
 void registerServiceWorker(); //                   the app shell kept for a start without network
+placeRegionsSoon(); //                          10. the rest of the page: Phase E
 __boot('end of sync boot eval — script fully parsed'); // 9.
+
+// ---- Phase E: the rest of the page ------------------------------------------------------------------
+// The Money and Me views and the dialogs come as templates (shell/regions.ts). Once they are in place
+// they get what the start-up gave the rest of the page: the registry, the language, the stored
+// preferences' marks, their wiring (B8, C2, C4, C6), the empty forms (B9) and a drawing.
+onRegionsPlaced(() => {
+  buildEls();
+  applyTranslations();
+  applyAdminLanguageGate({ currentIsAdmin, adminResolved });
+  applyTheme(currentTheme);
+  applyPalette(currentPalette);
+  wireRegions();
+  setupAiConsent();
+  showVersionLabel();
+  runSteps('reset', START_RESETS);
+  renderVisible();
+});
 
 // ---- Phase D: background completions ----------------------------------------------------------------
 // The full local copy (above); the sign-in sequence and the account status arrive with the account

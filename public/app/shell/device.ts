@@ -3,8 +3,12 @@
 import { adminResolved, currentIsAdmin } from '../account/role';
 import { DESKTOP_MIN_WIDTH, PREF_KEYS, loadSetting, saveSetting, DEVICES, type DeviceLayout } from '../state/prefs';
 
+// A media query is answered without layout; reading innerWidth while the page opens forces one.
 function widthDevice(): DeviceLayout {
-  return window.innerWidth >= DESKTOP_MIN_WIDTH ? 'desktop' : 'mobile';
+  const wide = typeof window.matchMedia === 'function'
+    ? window.matchMedia(`(min-width: ${DESKTOP_MIN_WIDTH}px)`).matches
+    : window.innerWidth >= DESKTOP_MIN_WIDTH;
+  return wide ? 'desktop' : 'mobile';
 }
 
 export let currentDevice: DeviceLayout = typeof window === 'undefined'

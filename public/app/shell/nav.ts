@@ -3,6 +3,7 @@
 import { t } from '../state/i18n';
 import { confirmDelete } from './dialogs';
 import { els } from './els';
+import { placeRegions, START_VIEWS } from './regions';
 
 export type ViewName = 'overview' | 'chat' | 'transactions' | 'debt' | 'profile' | string;
 
@@ -155,6 +156,7 @@ function markFirstVisibleRows(): void {
 
 /** Shows the named view at its menu level. */
 export function setActiveView(viewName: ViewName): void {
+  if (!START_VIEWS.includes(viewName)) placeRegions();
   closeAllPanels();
   if (profileShortcutMode && (viewName !== 'profile' || !enteringProfileViaShortcut)) clearProfileShortcut();
   if (els.phoneApp) els.phoneApp.dataset.activeView = viewName;
@@ -168,6 +170,7 @@ export function setActiveView(viewName: ViewName): void {
 
 /** Opens a panel in the workspace that holds it; does not switch the view. */
 export function showPanel(scope: string, targetId: string): void {
+  placeRegions();
   const target = targetId ? document.getElementById(targetId) : null;
   const holder = target?.closest<HTMLElement>('[data-panel-scope]');
   const workspace = holder ?? workspaceOf(scope);
@@ -400,32 +403,43 @@ function isActivationKey(e: KeyboardEvent): boolean {
 }
 
 /** Views, menu rows, jumps, Back/Add, Cancel/Delete in forms, the brand and the budget chip. */
+// Navigation is wired before the templates are in place and again once they are: each control once.
+const navBound = new WeakSet<Element>();
+function unbound<T extends Element>(list: Iterable<T>): T[] {
+  const fresh = Array.from(list).filter((el) => !navBound.has(el));
+  for (const el of fresh) navBound.add(el);
+  return fresh;
+}
+let navDelegated = false;
+
 export function bindNavigation(): void {
-  for (const button of els.navButtons) {
+  for (const button of unbound(els.navButtons)) {
     button.addEventListener('click', () => {
       clearJumpOrigins();
       setActiveView(button.dataset.view ?? 'overview');
     });
   }
-  for (const row of els.panelButtons) {
+  for (const row of unbound(els.panelButtons)) {
     row.addEventListener('click', () => {
       const workspace = row.closest<HTMLElement>('[data-panel-scope]');
       if (workspace) showPanel(scopeOf(workspace), row.dataset.panelTarget ?? '');
     });
   }
-  for (const back of document.querySelectorAll<HTMLElement>('[data-view-back]')) {
+  for (const back of unbound(document.querySelectorAll<HTMLElement>('[data-view-back]'))) {
     back.addEventListener('click', () => {
       const view = back.closest<HTMLElement>('.app-view');
       if (view) goBack(view);
     });
   }
-  for (const add of document.querySelectorAll<HTMLElement>('[data-view-add]')) {
+  for (const add of unbound(document.querySelectorAll<HTMLElement>('[data-view-add]'))) {
     add.addEventListener('click', () => {
       const view = add.closest<HTMLElement>('.app-view');
       if (view) goAdd(view);
     });
   }
 
+  if (navDelegated) return;
+  navDelegated = true;
   document.addEventListener('click', (e) => {
     const target = e.target as Element | null;
     if (!target?.closest) return;

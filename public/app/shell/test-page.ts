@@ -16,4 +16,6 @@ export function loadAppPage(): void {
   const body = /<body([^>]*)>([\s\S]*)<\/body>/.exec(html);
   document.body.innerHTML = body?.[2] ?? '';
   document.body.setAttribute('data-preview-device', 'mobile');
+  // The app places its templates after the first frame; a test sees the whole page from the start.
+  for (const template of document.querySelectorAll('template[data-region]')) template.replaceWith((template as HTMLTemplateElement).content);
 }
