@@ -2,7 +2,7 @@
 // A: module values, each before the first step that reads it. B: the synchronous start-up block.
 // C: late wiring and background work. D: background completions redraw what they change.
 // What is drawn, wired and reset, and in which order, is listed in the composition root.
-import { cloudPull, deriveClientId } from './account/cloud';
+import { cloudPull, deriveClientId, updateSyncUi } from './account/cloud';
 import { confirmOtaBundle, hideSplashWhenReady, initBackButton, initBiometricLock, markNativeApp, syncNativeStatusBar } from './account/device';
 import { initAuth } from './account/auth';
 import { registerServiceWorker } from './account/service-worker';
@@ -104,6 +104,7 @@ onRegionsPlaced(() => {
   wireRegions();
   setupAiConsent();
   showVersionLabel();
+  updateSyncUi(); //                                what a sync or the account status wrote before is written again
   runSteps('reset', START_RESETS);
   renderVisible();
 });

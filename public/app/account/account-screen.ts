@@ -1,5 +1,6 @@
 // The account screens inside the app: the sign-in dialog (e-mail link), the password card and
 // the sign-out buttons. Wired once by bindAuthUi when the sign-in sequence has decided.
+import { regionsPlaced, whenRegionsPlaced } from '../shell/regions';
 import { showToast } from '../shell/toast';
 import { currentLang, t } from '../state/i18n';
 import { authErrorFeedback, pageAddress, setStatusLine } from './feedback';
@@ -116,6 +117,11 @@ let bound = false;
 /** Wires the account controls once per page. */
 export function bindAuthUi(): void {
   if (bound) return;
+  // The account card and the sign-in dialog are in the templates.
+  if (!regionsPlaced()) {
+    void whenRegionsPlaced().then(bindAuthUi);
+    return;
+  }
   bound = true;
   byId('accountSignIn')?.addEventListener('click', openAuthModal);
   byId('accountSignOut')?.addEventListener('click', () => void handleSignOut());

@@ -2,6 +2,7 @@
 // account area (profile card, menu row, sidebar block) drawn for the sign-in state.
 import { gateDeviceForRole } from '../shell/device';
 import { syncAiLockUi } from '../shell/ai-gate';
+import { regionsPlaced, whenRegionsPlaced } from '../shell/regions';
 import { showToast } from '../shell/toast';
 import { scheduleTour } from '../shell/tour';
 import { applyAdminLanguageGate, t } from '../state/i18n';
@@ -98,6 +99,7 @@ export function handleSessionKicked(): void {
 /** Draws the account area for the current sign-in state. */
 export async function refreshAuthUi(): Promise<void> {
   document.body.classList.remove('auth-pending');
+  if (!regionsPlaced()) await whenRegionsPlaced(); // the account card is in the Me view's template
   const user = currentAuthUser;
   const status = document.getElementById('accountStatus');
   const signIn = document.getElementById('accountSignIn');
