@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RENDER_STEPS, renderAll, wire, type RenderStep } from './composition';
+import { RENDER_STEPS, renderAll, wire, wireRegions, type RenderStep } from './composition';
+import { onRegionsPlaced, placeRegions } from './shell/regions';
 import { buildEls } from './shell/els';
 import { loadAppPage } from './shell/test-page';
 
@@ -51,6 +52,29 @@ describe('wiring', () => {
     expect(error.mock.calls.some(([line]) => String(line).includes('paylaterList'))).toBe(true);
     document.getElementById('resetDemo')!.click();
     expect(document.getElementById('resetModal')!.hidden).toBe(false);
+  });
+
+  it('wires the start tabs before the templates are placed and every other control once they are', () => {
+    vi.useFakeTimers();
+    loadAppPage({ keepTemplates: true });
+    buildEls();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    wire('early');
+    wire('main');
+    expect(document.getElementById('resetDemo')).toBeNull();
+    document.querySelector<HTMLElement>('.nav-btn[data-view="transactions"]')!.click();
+    expect(document.getElementById('transactionsView')!.classList.contains('active')).toBe(true);
+    onRegionsPlaced(() => {
+      buildEls();
+      wireRegions();
+    });
+    placeRegions();
+    expect(error).not.toHaveBeenCalled(); // no required element missing, no step failing
+    document.getElementById('resetDemo')!.click();
+    expect(document.getElementById('resetModal')!.hidden).toBe(false);
+    // a tab placed with the Me view's menu is wired too, the start tabs not twice
+    document.querySelector<HTMLElement>('#profileView [data-view="debt"]')!.click();
+    expect(document.getElementById('debtView')!.classList.contains('active')).toBe(true);
   });
 
   it('logs a failing step by name and wires the steps after it', () => {

@@ -56,12 +56,12 @@ applyUiMode();
 commit('start a new budget month', resetMonthlyBudgetsIfNeeded, { redraw: false }); // 5. sync is still off, so nothing is pushed
 refreshImportFirstHint(); //                     6.
 setActiveView('overview'); //                    7.
-wire('main'); //                                 8. every static control, in the wiring table's order (the
-__boot('after bindEvents+handlers'); //             templates' ones, and the form resets, once they are in: Phase E)
-redraw(); //                                    10.
+wire('main'); //                                 8. every static control, in the wiring table's order; those in
+__boot('after bindEvents+handlers'); //             the templates, and the forms' resets, once they are in (Phase E)
+redraw(); //                                     9.
 __boot('after renderAll');
-seedIntro(); //                                 11.
-// 12. the full local copy, in the background; its arrival redraws (and re-seeds a lone greeting)
+seedIntro(); //                                 10.
+// 11. the full local copy, in the background; its arrival redraws (and re-seeds a lone greeting)
 const fullCopy: Promise<void> = hydrateFromIDB(() => redraw(), prepareRunningTotals);
 // The report, the split bill, the import and the tools come after the first frame.
 const laterParts = new Promise<void>((done) => {
@@ -78,23 +78,24 @@ const ready: Promise<void> = Promise.all([fullCopy, laterParts]).then(() => unde
 
 // ---- Phase C: the rest of the sequence ------------------------------------------------------------
 deriveClientId(); //                             1.
-const signInDecided: Promise<void> = initAuth(); // 3. (not awaited)
-wire('late'); //                                 4. AI auto-consent switch, tour, usage beacon, update button
-void loadFaqRules(); //                          5.
-scheduleUpdateCheck(); //                        7.
-syncNativeStatusBar(); //                        8. phone shell only; each does nothing elsewhere
+const signInDecided: Promise<void> = initAuth(); // 2. (not awaited)
+wire('late'); //                                 3. AI auto-consent switch, tour, usage beacon, update button
+void loadFaqRules(); //                          4.
+scheduleUpdateCheck(); //                        5.
+syncNativeStatusBar(); //                        6. phone shell only; each does nothing elsewhere
 initBackButton();
 initBiometricLock();
 confirmOtaBundle();
 hideSplashWhenReady();
 void registerServiceWorker(); //                   the app shell kept for a start without network
-placeRegionsSoon(); //                          10. the rest of the page: Phase E
-__boot('end of sync boot eval — script fully parsed'); // 9.
+placeRegionsSoon(); //                           7. the rest of the page: Phase E
+__boot('end of sync boot eval — script fully parsed'); // 8.
 
 // ---- Phase E: the rest of the page ------------------------------------------------------------------
 // The Money and Me views and the dialogs come as templates (shell/regions.ts). Once they are in place
 // they get what the start-up gave the rest of the page: the registry, the language, the stored
-// preferences' marks, their wiring (B8, C2, C4, C6), the empty forms (B9) and a drawing.
+// preferences' marks, their controls' wiring (B8, C3), the AI consent dialog, the version label,
+// the sync card, empty forms and a drawing.
 onRegionsPlaced(() => {
   buildEls();
   applyTranslations();
@@ -114,7 +115,8 @@ onRegionsPlaced(() => {
 // services and re-apply the language gate, the device gate, the AI lock and the sidebar block.
 
 // Read-only view for browser tests and the console: the live dataset, the recent commits, and a
-// promise that settles once the full local copy has been applied and the later parts are in.
+// promise that settles once the full local copy has been applied and the later parts are in (which
+// waits for the templates to be placed).
 Object.defineProperty(window, '__ledgra', {
   // applyAccountStatus stands in for the account-status reply until sign-in exists; it only
   // changes what the interface offers, never what the service allows.

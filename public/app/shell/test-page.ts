@@ -10,12 +10,13 @@ export function stitchedPage(): string {
   return stitchPage(PAGE, WEB_ROOT);
 }
 
-/** Puts the page's body into the current document (no scripts run). */
-export function loadAppPage(): void {
+/** Puts the page's body into the current document (no scripts run), its templates placed unless asked to keep them. */
+export function loadAppPage({ keepTemplates = false } = {}): void {
   const html = stitchedPage();
   const body = /<body([^>]*)>([\s\S]*)<\/body>/.exec(html);
   document.body.innerHTML = body?.[2] ?? '';
   document.body.setAttribute('data-preview-device', 'mobile');
   // The app places its templates after the first frame; a test sees the whole page from the start.
+  if (keepTemplates) return;
   for (const template of document.querySelectorAll('template[data-region]')) template.replaceWith((template as HTMLTemplateElement).content);
 }
