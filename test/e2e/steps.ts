@@ -143,7 +143,9 @@ export async function everyScreen(page: Page, visit: (where: string) => Promise<
 }
 
 /** Records an income through the quick income form; settles when "Saved ✓" is on screen. */
-export function incomeUntilSaved(page: Page, name: string): Promise<void> {
+export async function incomeUntilSaved(page: Page, name: string): Promise<void> {
+  // The dialog is one of the templates the app places after its first frame (or at the first input).
+  await page.waitForFunction(() => !!document.getElementById('quickIncomeForm'));
   return page.evaluate(
     (n) =>
       new Promise<void>((resolve) => {
