@@ -1,6 +1,6 @@
 // The account screens inside the app: the sign-in dialog (e-mail link), the password card and
 // the sign-out buttons. Wired once by bindAuthUi when the sign-in sequence has decided.
-import { regionsPlaced, whenRegionsPlaced } from '../shell/regions';
+import { afterRegionsPlaced, regionsPlaced } from '../shell/regions';
 import { showToast } from '../shell/toast';
 import { currentLang, t } from '../state/i18n';
 import { authErrorFeedback, pageAddress, setStatusLine } from './feedback';
@@ -119,7 +119,7 @@ export function bindAuthUi(): void {
   if (bound) return;
   // The account card and the sign-in dialog are in the templates.
   if (!regionsPlaced()) {
-    void whenRegionsPlaced().then(bindAuthUi);
+    afterRegionsPlaced(bindAuthUi);
     return;
   }
   bound = true;

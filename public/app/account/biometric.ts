@@ -1,6 +1,7 @@
 // The biometric lock inside the phone shell: a privacy cover over the app at every cold start and
 // after more than a minute in the background, opened by a successful face or fingerprint check.
 // On the web, or in a shell without the biometric plugin, none of it exists.
+import { afterRegionsPlaced } from '../shell/regions';
 import { showToast } from '../shell/toast';
 import { t } from '../state/i18n';
 import { authClient, currentAuthUser, handleSignOut } from './session';
@@ -180,9 +181,12 @@ export function initBiometricLock(): void {
   });
   byId('bioUnlockBtn')?.addEventListener('click', () => void attemptBiometricUnlock());
   byId('bioSignOutBtn')?.addEventListener('click', onLockSignOut);
-  const toggle = byId<HTMLInputElement>('biometricToggle');
-  toggle?.addEventListener('change', () => void setBiometricSetting(toggle.checked));
-  syncBiometricToggle();
+  // The switch is in the Me view's template.
+  afterRegionsPlaced(() => {
+    const toggle = byId<HTMLInputElement>('biometricToggle');
+    toggle?.addEventListener('change', () => void setBiometricSetting(toggle.checked));
+    syncBiometricToggle();
+  });
 }
 
 /** Test seam: a fresh page's module values. */

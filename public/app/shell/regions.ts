@@ -29,6 +29,12 @@ export function whenRegionsPlaced(): Promise<void> {
   return new Promise((done) => settled.push(done));
 }
 
+/** Runs `run` now when the templates are in place, else once they are (for what binds controls in them). */
+export function afterRegionsPlaced(run: () => void): void {
+  if (regionsPlaced()) run();
+  else void whenRegionsPlaced().then(run);
+}
+
 /** Puts every template's content in its place, then runs the hook. Does nothing the second time. */
 export function placeRegions(): void {
   const templates = Array.from(document.querySelectorAll<HTMLTemplateElement>(REGION));
