@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { stitchHtml } from './scripts/stitch-html.ts';
+import { inertRegions, stitchHtml } from './scripts/stitch-html.ts';
 import { buildToken } from './scripts/build-token.ts';
 import { serviceWorkerShell } from './scripts/sw-build.ts';
 
@@ -38,14 +38,15 @@ function bootChunk() {
   };
 }
 
-// The pages are written as partials and stitched here (scripts/stitch-html.ts).
+// The pages are written as partials and stitched here (scripts/stitch-html.ts); the app page's
+// regions are served as script text, which the browser scans without building it.
 function htmlPartials(): Plugin {
   return {
     name: 'ledgra-html-partials',
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
-        return stitchHtml(html, dirname(ctx.filename), root);
+        return inertRegions(stitchHtml(html, dirname(ctx.filename), root));
       },
     },
   };

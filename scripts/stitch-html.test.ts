@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { stitchPage } from './stitch-html';
+import { inertRegions, stitchPage } from './stitch-html';
 
 function site(files: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'stitch-'));
@@ -30,5 +30,23 @@ describe('stitchPage', () => {
   ])('refuses %s', (_name, files, error) => {
     const root = site(files);
     expect(() => stitchPage(join(root, 'web/page.html'), join(root, 'web'))).toThrow(error);
+  });
+});
+
+describe('inertRegions', () => {
+  it('turns each region into script text, whole, with the templates nested in it', () => {
+    const html = '<main><template data-region="me"><p>a</p><template id="x"><b>b</b></template><i>c</i></template></main>'
+      + '<template id="other"><u></u></template><template data-region="dialogs"><div></div></template>';
+    expect(inertRegions(html)).toBe(
+      '<main><script type="text/html" data-region="me"><p>a</p><template id="x"><b>b</b></template><i>c</i></script></main>'
+        + '<template id="other"><u></u></template><script type="text/html" data-region="dialogs"><div></div></script>',
+    );
+  });
+
+  it.each([
+    ['a region left open', '<template data-region="me"><p>a</p>', /not closed/],
+    ['a script end tag inside a region', '<template data-region="me"><script>x()</script></template>', /script end tag/],
+  ])('refuses %s', (_name, html, error) => {
+    expect(() => inertRegions(html)).toThrow(error);
   });
 });

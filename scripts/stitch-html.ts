@@ -21,3 +21,36 @@ export function stitchHtml(html: string, dir: string, root: string, depth = 0): 
 export function stitchPage(file: string, root: string): string {
   return stitchHtml(readFileSync(file, 'utf8'), dirname(file), root);
 }
+
+const REGION_OPEN = /<template data-region="([\w-]+)">/g;
+const TEMPLATE_TAG = /<template\b[^>]*>|<\/template>/g;
+
+/**
+ * The page's `<template data-region>` blocks as inert script text (`<script type="text/html">`): the
+ * parser only scans script text, where a template's markup is built into nodes, so the page opens
+ * sooner; the app parses each block when it places it (shell/regions.ts). Nested templates stay.
+ */
+export function inertRegions(html: string): string {
+  let out = '';
+  let at = 0;
+  for (const open of html.matchAll(REGION_OPEN)) {
+    if (open.index < at) continue; // a region inside a region is carried as it is
+    const bodyStart = open.index + open[0].length;
+    let depth = 1;
+    TEMPLATE_TAG.lastIndex = bodyStart;
+    let close: RegExpExecArray | null = null;
+    for (let m = TEMPLATE_TAG.exec(html); m; m = TEMPLATE_TAG.exec(html)) {
+      depth += m[0] === '</template>' ? -1 : 1;
+      if (depth === 0) {
+        close = m;
+        break;
+      }
+    }
+    if (!close) throw new Error(`region "${open[1]}" is not closed`);
+    const body = html.slice(bodyStart, close.index);
+    if (/<\/script/i.test(body)) throw new Error(`region "${open[1]}" holds a script end tag`);
+    out += `${html.slice(at, open.index)}<script type="text/html" data-region="${open[1]}">${body}</script>`;
+    at = close.index + close[0].length;
+  }
+  return out + html.slice(at);
+}

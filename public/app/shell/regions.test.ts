@@ -2,12 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { onRegionsPlaced, placeRegions, placeRegionsSoon, regionsPlaced, whenRegionsPlaced } from './regions';
 
-// Each case loads its own page; the module's hook is replaced by each case that needs one.
+// Each case loads its own page, with a region as a template and one as script text (as served);
+// the module's hook is replaced by each case that needs one.
 function page(): void {
   document.body.innerHTML = `
     <nav><button data-view="transactions" id="tabActivity">Activity</button><button data-view="debt" id="tabMoney">Money</button></nav>
     <section id="debtView"><template data-region="money"><h1 id="moneyTitle">Money</h1><form id="loanForm"><input id="loanName"></form></template></section>
-    <template data-region="dialogs"><div id="resetModal" hidden></div></template>`;
+    <script type="text/html" data-region="dialogs"><div id="resetModal" hidden></div></script>`;
 }
 
 describe('the templates', () => {
@@ -23,7 +24,8 @@ describe('the templates', () => {
     await settled;
     expect(placed).toEqual([['moneyTitle', 'loanForm', 'resetModal']]);
     expect(document.getElementById('loanForm')!.parentElement!.id).toBe('debtView');
-    expect(document.querySelector('template')).toBeNull();
+    expect(document.querySelector('template, script')).toBeNull();
+    expect(document.getElementById('resetModal')!.hidden).toBe(true);
     expect(regionsPlaced()).toBe(true);
   });
 

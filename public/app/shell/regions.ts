@@ -6,7 +6,9 @@
 /** The views in the page from the start: pressing their tab needs nothing of the templates. */
 export const START_VIEWS: readonly string[] = ['overview', 'chat', 'transactions'];
 
-const REGION = 'template[data-region]';
+// As served, a region is script text (`<script type="text/html">`, made by the build from the page's
+// `<template data-region>`): the parser scans it without building nodes. A template works as well.
+const REGION = 'template[data-region], script[data-region]';
 const INPUT_EVENTS = ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'focusin', 'click', 'submit'] as const;
 
 let hook: ((placed: Element[]) => void) | null = null;
@@ -29,6 +31,14 @@ export function whenRegionsPlaced(): Promise<void> {
   return new Promise((done) => settled.push(done));
 }
 
+function contentOf(region: HTMLElement): DocumentFragment {
+  if (region instanceof HTMLTemplateElement) return region.content;
+  // The page's own markup, shipped with it: parsed as the template it was written as.
+  const template = document.createElement('template');
+  template.innerHTML = region.textContent ?? '';
+  return template.content;
+}
+
 /** Runs `run` now when the templates are in place, else once they are (for what binds controls in them). */
 export function afterRegionsPlaced(run: () => void): void {
   if (regionsPlaced()) run();
@@ -37,13 +47,14 @@ export function afterRegionsPlaced(run: () => void): void {
 
 /** Puts every template's content in its place, then runs the hook. Does nothing the second time. */
 export function placeRegions(): void {
-  const templates = Array.from(document.querySelectorAll<HTMLTemplateElement>(REGION));
-  if (!templates.length || placing) return;
+  const regions = Array.from(document.querySelectorAll<HTMLElement>(REGION));
+  if (!regions.length || placing) return;
   placing = true;
   const placed: Element[] = [];
-  for (const template of templates) {
-    placed.push(...Array.from(template.content.children));
-    template.replaceWith(template.content);
+  for (const region of regions) {
+    const content = contentOf(region);
+    placed.push(...Array.from(content.children));
+    region.replaceWith(content);
   }
   try {
     hook?.(placed);
