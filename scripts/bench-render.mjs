@@ -387,12 +387,14 @@ for (const n of sizes) {
   await again.waitForFunction(() => window.__ledgra);
   const sinceLoad = await again.evaluate(async () => {
     const t0 = performance.now();
-    window.__longest = 0; // from here on: reading and applying the stored copy
+    window.__longest = 0; // from here on: reading and applying the stored copy, and the rest of the start
+    await window.__ledgra.fullCopy;
+    const apply = performance.now() - t0;
     await window.__ledgra.ready;
     window.__stopWatch = true;
-    return { apply: performance.now() - t0, longest: window.__longest, count: window.__ledgra.state().transactions.length };
+    return { apply, longest: window.__longest, count: window.__ledgra.state().transactions.length };
   });
-  console.log(`${n} transactions, start-up: stored copy read and applied ${sinceLoad.apply.toFixed(0)} ms after the script ran, longest task meanwhile ${sinceLoad.longest.toFixed(1)} ms (${sinceLoad.count} rows)`);
+  console.log(`${n} transactions, start-up: stored copy read and applied ${sinceLoad.apply.toFixed(0)} ms after the script ran, longest task until the app is ready ${sinceLoad.longest.toFixed(1)} ms (${sinceLoad.count} rows)`);
   await context.close();
 }
 

@@ -64,10 +64,10 @@ describe('wiring', () => {
     expect(document.getElementById('resetDemo')).toBeNull();
     document.querySelector<HTMLElement>('.nav-btn[data-view="transactions"]')!.click();
     expect(document.getElementById('transactionsView')!.classList.contains('active')).toBe(true);
-    onRegionsPlaced(() => {
+    onRegionsPlaced([['wiring', () => {
       buildEls();
       wireRegions();
-    });
+    }]]);
     placeRegions();
     expect(error).not.toHaveBeenCalled(); // no required element missing, no step failing
     document.getElementById('resetDemo')!.click();

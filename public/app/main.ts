@@ -96,19 +96,26 @@ __boot('end of sync boot eval — script fully parsed'); // 8.
 // they get what the start-up gave the rest of the page: the registry, the language, the stored
 // preferences' marks, their controls' wiring (B8, C3), the AI consent dialog, the version label,
 // the sync card, empty forms and a drawing.
-onRegionsPlaced(() => {
-  buildEls();
-  applyTranslations();
-  applyAdminLanguageGate({ currentIsAdmin, adminResolved });
-  applyTheme(currentTheme);
-  applyPalette(currentPalette);
-  wireRegions();
-  setupAiConsent();
-  showVersionLabel();
-  updateSyncUi(); //                                what a sync or the account status wrote before is written again
-  runSteps('reset', START_RESETS);
-  renderVisible();
-});
+// Each step is one idle moment's work when nothing asked for the templates.
+onRegionsPlaced([
+  ['registry and language', () => {
+    buildEls();
+    applyTranslations();
+    applyAdminLanguageGate({ currentIsAdmin, adminResolved });
+    applyTheme(currentTheme);
+    applyPalette(currentPalette);
+  }],
+  ['wiring', () => {
+    wireRegions();
+    setupAiConsent();
+  }],
+  ['forms and drawing', () => {
+    showVersionLabel();
+    updateSyncUi(); // what a sync or the account status wrote before is written again
+    runSteps('reset', START_RESETS);
+    renderVisible();
+  }],
+]);
 
 // ---- Phase D: background completions ----------------------------------------------------------------
 // The full local copy (above); the sign-in sequence and the account status arrive with the account
@@ -124,6 +131,8 @@ Object.defineProperty(window, '__ledgra', {
     state: () => state,
     commits: commitLog,
     ready,
+    /** Settles once the full local copy has been applied (for the benchmark). */
+    fullCopy,
     /** Settles once the sign-in sequence has decided (gate, app or local-only). */
     auth: signInDecided,
     applyAccountStatus: (reply: Parameters<typeof applyAccountStatus>[0]) => {

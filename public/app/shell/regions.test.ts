@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onRegionsPlaced, placeRegions, placeRegionsSoon, regionsPlaced, whenRegionsPlaced } from './regions';
 
-// Each case loads its own page, with a region as a template and one as script text (as served);
-// the module's hook is replaced by each case that needs one.
+// Each case loads its own page, with a region as a template and one as script text (as served).
 function page(): void {
   document.body.innerHTML = `
     <nav><button data-view="transactions" id="tabActivity">Activity</button><button data-view="debt" id="tabMoney">Money</button></nav>
@@ -11,47 +10,67 @@ function page(): void {
     <script type="text/html" data-region="dialogs"><div id="resetModal" hidden></div></script>`;
 }
 
+/** The steps that follow the placing, recording what each found in place. */
+function recordingSteps(): string[] {
+  const ran: string[] = [];
+  onRegionsPlaced([
+    ['first', () => ran.push(`first ${!!document.getElementById('loanForm')} ${!!document.getElementById('resetModal')}`)],
+    ['second', () => ran.push('second')],
+  ]);
+  return ran;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('the templates', () => {
-  it('are put in place once, in their spot, and the hook is given what was placed', async () => {
+  it('are put in place once, in their spot, and what follows runs once after', async () => {
     page();
-    const placed: string[][] = [];
-    onRegionsPlaced((roots) => placed.push(roots.map((el) => el.id)));
+    const ran = recordingSteps();
     expect(regionsPlaced()).toBe(false);
     expect(document.getElementById('loanForm')).toBeNull();
     const settled = whenRegionsPlaced();
     placeRegions();
     placeRegions();
     await settled;
-    expect(placed).toEqual([['moneyTitle', 'loanForm', 'resetModal']]);
+    expect(ran).toEqual(['first true true', 'second']);
     expect(document.getElementById('loanForm')!.parentElement!.id).toBe('debtView');
-    expect(document.querySelector('template, script')).toBeNull();
     expect(document.getElementById('resetModal')!.hidden).toBe(true);
+    expect(document.querySelector('template, script')).toBeNull();
     expect(regionsPlaced()).toBe(true);
   });
 
   it('are placed before any handler sees the first input, except a press on a start view tab', () => {
     vi.useFakeTimers();
     page();
-    onRegionsPlaced(() => {});
+    recordingSteps();
     placeRegionsSoon();
     const seen: boolean[] = [];
     document.getElementById('tabActivity')!.addEventListener('click', () => seen.push(regionsPlaced()));
-    document.getElementById('tabMoney')!.addEventListener('pointerdown', () => seen.push(!!document.getElementById('loanForm')));
+    document.getElementById('tabMoney')!.addEventListener('pointerdown', () => seen.push(regionsPlaced()));
     document.getElementById('tabActivity')!.click();
     expect(seen).toEqual([false]);
     document.getElementById('tabMoney')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(seen).toEqual([false, true]);
-    vi.useRealTimers();
   });
 
-  it('are placed by themselves once the first frame is drawn and the page idles', async () => {
+  it('are placed by themselves a step at a time once the page idles, and an input part-way runs the rest first', async () => {
     vi.useFakeTimers();
     page();
-    onRegionsPlaced(() => {});
+    const ran = recordingSteps();
     placeRegionsSoon();
     expect(regionsPlaced()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(regionsPlaced()).toBe(true);
-    vi.useRealTimers();
+    // the two regions parsed, then put in place, then the first step that follows: one per idle moment
+    for (let ms = 0; ms < 5000 && ran.length === 0; ms++) await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['first true true']);
+    expect(regionsPlaced()).toBe(false);
+    let placedForHandler = false;
+    document.getElementById('tabMoney')!.addEventListener('click', () => (placedForHandler = regionsPlaced()));
+    document.getElementById('tabMoney')!.click();
+    expect(placedForHandler).toBe(true);
+    expect(ran).toEqual(['first true true', 'second']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ran).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@
 // templates: the browser neither styles, lays out nor scans their forms while the app opens. They are
 // put in place once, after the first screen is drawn, or sooner at the first touch or key press or
 // when a view of theirs is asked for. The composition root then wires and draws what they hold.
+import { runSteps, type Step } from './steps';
 
 /** The views in the page from the start: pressing their tab needs nothing of the templates. */
 export const START_VIEWS: readonly string[] = ['overview', 'chat', 'transactions'];
@@ -11,18 +12,21 @@ export const START_VIEWS: readonly string[] = ['overview', 'chat', 'transactions
 const REGION = 'template[data-region], script[data-region]';
 const INPUT_EVENTS = ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'focusin', 'click', 'submit'] as const;
 
-let hook: ((placed: Element[]) => void) | null = null;
-let placing = false;
+let afterPlacing: readonly Step[] = [];
+// The steps left of a placement under way: each region parsed, all put in place, then what the
+// composition root runs for them. In the background one step runs per idle moment; asked for, the
+// rest run at once.
+let left: Step[] | null = null;
 const settled: Array<() => void> = [];
 
-/** True once no template of the page is left (a page built without them counts as placed). */
+/** True once no template of the page is left and what follows their placing has run. */
 export function regionsPlaced(): boolean {
-  return !placing && !document.querySelector(REGION);
+  return !left && !document.querySelector(REGION);
 }
 
-/** What runs once the templates are in place, given their top-level elements (the composition root). */
-export function onRegionsPlaced(run: (placed: Element[]) => void): void {
-  hook = run;
+/** What runs once the templates are in place, in order (the composition root's start-up for them). */
+export function onRegionsPlaced(steps: readonly Step[]): void {
+  afterPlacing = steps;
 }
 
 /** Settles once the templates are in place (at once when they already are). */
@@ -39,29 +43,51 @@ function contentOf(region: HTMLElement): DocumentFragment {
   return template.content;
 }
 
+function stepsLeft(): Step[] {
+  if (left) return left;
+  const regions = Array.from(document.querySelectorAll<HTMLElement>(REGION));
+  if (!regions.length) return [];
+  const contents = new Map<HTMLElement, DocumentFragment>();
+  left = [
+    ...regions.map((region): Step => [`parse ${region.dataset.region}`, () => contents.set(region, contentOf(region))]),
+    ['put in place', () => {
+      for (const region of regions) region.replaceWith(contents.get(region) ?? contentOf(region));
+    }],
+    ...afterPlacing,
+  ];
+  return left;
+}
+
+let stepping = false;
+
+/** Runs the next step of the placement; false once it is complete (or when asked from inside a step). */
+function placeStep(): boolean {
+  if (stepping) return false;
+  const steps = stepsLeft();
+  const step = steps.shift();
+  stepping = true;
+  try {
+    if (step) runSteps('regions', [step]);
+  } finally {
+    stepping = false;
+  }
+  if (steps.length) return true;
+  if (left) {
+    left = null;
+    for (const done of settled.splice(0)) done();
+  }
+  return false;
+}
+
+/** Puts every template in place now, with what follows (the steps not yet run). Does nothing once done. */
+export function placeRegions(): void {
+  while (placeStep());
+}
+
 /** Runs `run` now when the templates are in place, else once they are (for what binds controls in them). */
 export function afterRegionsPlaced(run: () => void): void {
   if (regionsPlaced()) run();
   else void whenRegionsPlaced().then(run);
-}
-
-/** Puts every template's content in its place, then runs the hook. Does nothing the second time. */
-export function placeRegions(): void {
-  const regions = Array.from(document.querySelectorAll<HTMLElement>(REGION));
-  if (!regions.length || placing) return;
-  placing = true;
-  const placed: Element[] = [];
-  for (const region of regions) {
-    const content = contentOf(region);
-    placed.push(...Array.from(content.children));
-    region.replaceWith(content);
-  }
-  try {
-    hook?.(placed);
-  } finally {
-    placing = false;
-    for (const done of settled.splice(0)) done();
-  }
 }
 
 function isStartTab(target: EventTarget | null): boolean {
@@ -71,8 +97,9 @@ function isStartTab(target: EventTarget | null): boolean {
 
 /**
  * Places the templates at the first input that may need them (before any handler sees it: the
- * listeners capture on the window) and otherwise once the first screen is drawn and the page idles.
- * A press on a start view's tab is let through: showing those views needs none of them.
+ * listeners capture on the window) and otherwise step by step once the first screen is drawn and
+ * the page idles, no step a long task. A press on a start view's tab is let through: showing those
+ * views needs none of them.
  */
 export function placeRegionsSoon(): void {
   if (regionsPlaced()) return;
@@ -80,9 +107,13 @@ export function placeRegionsSoon(): void {
     if (!isStartTab(e.target)) placeRegions();
   };
   for (const type of INPUT_EVENTS) window.addEventListener(type, onInput, { capture: true, passive: true });
-  const idle = (run: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 100);
-  requestAnimationFrame(() => setTimeout(() => idle(placeRegions), 0));
+  const idle = (run: () => void, wait: number) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: wait }) : setTimeout(run, 16);
+  // The first step waits for a quiet moment; once begun, a busy page still gets one step a frame or so.
+  const next = () => {
+    if (placeStep()) idle(next, 50);
+  };
+  requestAnimationFrame(() => setTimeout(() => idle(next, 1000), 0));
   void whenRegionsPlaced().then(() => {
     for (const type of INPUT_EVENTS) window.removeEventListener(type, onInput, { capture: true });
   });
