@@ -52,10 +52,28 @@ function htmlPartials(): Plugin {
   };
 }
 
+// The build writes the app script's tag anew and drops `blocking="render"`, which the page asks for
+// (public/ai/index.html): it is put back on the built tag.
+function renderBlockingApp(): Plugin {
+  return {
+    name: 'ledgra-render-blocking-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.path !== '/ai/index.html') return html;
+        const tag = /<script type="module"(?![^>]*blocking=)([^>]*src="\/assets\/app-)/;
+        if (!tag.test(html)) throw new Error('the app script tag was not found');
+        return html.replace(tag, '<script type="module" blocking="render"$1');
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: resolve(root, 'static'),
-  plugins: [htmlPartials(), buildToken(), serviceWorkerShell()],
+  plugins: [htmlPartials(), buildToken(), serviceWorkerShell(), renderBlockingApp()],
   build: {
     outDir: resolve(root, '..', 'dist'),
     emptyOutDir: true,

@@ -277,10 +277,12 @@ function wireLater(phase: WiringPhase): void {
   );
 }
 
-// Wired before the templates are in place (and again after, binding only what is new): pressing a
-// start view's tab goes through without them. Every other step waits for the templates; until then
-// any input places them first (shell/regions.ts), so no control is pressed before it is wired.
-const START_WIRING: ReadonlySet<string> = new Set(['navigation']);
+// Wired before the templates are in place (and run again after, each binding only what is new):
+// pressing a start view's tab goes through without them, and news that comes without any input (the
+// storage notices, the usage beacon's flush when the page is left) is not missed. Every other step
+// waits for the templates; until then any input places them first (shell/regions.ts), so no control
+// is pressed before it is wired.
+const START_WIRING: ReadonlySet<string> = new Set(['navigation', 'storageNotices', 'usageBeacon']);
 const waitingPhases: WiringPhase[] = [];
 
 function bindPhase(phase: WiringPhase, only?: ReadonlySet<string>): void {

@@ -135,6 +135,8 @@ const income = (page: Page) =>
 
 /** Records an expense through the quick expense form, the way a user saves a change. */
 async function logExpense(page: Page, name: string, amount: string): Promise<void> {
+  // The dialog is placed after the app's first frame (a user's tap on its button would place it at once).
+  await page.waitForFunction(() => !!document.getElementById('quickLogForm'));
   await page.evaluate(
     ([n, a]) => {
       (document.getElementById('quickLogName') as HTMLInputElement).value = n;

@@ -53,7 +53,11 @@ export function anaFlush(): void {
   _anaMisses = [];
 }
 
+let beaconBound = false;
+
 export function bindUsageBeacon(): void {
+  if (beaconBound) return;
+  beaconBound = true;
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') anaFlush();
   });

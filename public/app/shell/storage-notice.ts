@@ -95,7 +95,11 @@ export function showStorageNotice(n: StorageNotice, redraw: () => void): void {
   draw();
 }
 
-/** Shows storage news from now on; a change from another tab redraws the screens. */
+let listening = false;
+
+/** Shows storage news from now on; a change from another tab redraws the screens. Once per page. */
 export function bindStorageNotices(): void {
+  if (listening) return;
+  listening = true;
   onStorageNotice((n) => showStorageNotice(n, redraw));
 }
