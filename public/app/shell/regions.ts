@@ -109,11 +109,12 @@ export function placeRegionsSoon(): void {
   for (const type of INPUT_EVENTS) window.addEventListener(type, onInput, { capture: true, passive: true });
   const idle = (run: () => void, wait: number) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: wait }) : setTimeout(run, 16);
-  // The first step waits for a quiet moment; once begun, a busy page still gets one step a frame or so.
+  // The first step waits for a quiet moment (a busy page gets it within 200 ms, before a large full
+  // copy is applied); once begun, a busy page still gets one step a frame or so.
   const next = () => {
     if (placeStep()) idle(next, 50);
   };
-  requestAnimationFrame(() => setTimeout(() => idle(next, 1000), 0));
+  requestAnimationFrame(() => setTimeout(() => idle(next, 200), 0));
   void whenRegionsPlaced().then(() => {
     for (const type of INPUT_EVENTS) window.removeEventListener(type, onInput, { capture: true });
   });
