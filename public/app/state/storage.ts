@@ -8,7 +8,7 @@ import { mergeWholeState } from './merge';
 import { checkedTransaction, isRecord, type PlainRecord } from './normalize';
 import { durableTransaction, IDB_DOC_STORE, IDB_STORE, IDB_TX_STORE, idbOpen, request, whenDone } from './idb';
 import {
-  bindTx, clearImage, copyTx, diffDoc, diffTransactions, recAt, recOf, setDocJson,
+  bindTx, clearImage, copyTx, diffDoc, diffTransactions, recAt, recOf, setDocJson, sliceClock,
   unbindTx, type DocDiff, type TxDiff, type TxKey,
 } from './stored-image';
 import { mergeDoc, mergeTransactions } from './reconcile';
@@ -617,12 +617,10 @@ async function readStored(conn: IDBDatabase, adopt = false): Promise<StoredRead>
   // here so the dataset's normalisation need not walk them again.
   const asc: PlainRecord[] = [];
   const ascKeys: TxKey[] = [];
-  let sliceStart = performance.now();
+  const due = sliceClock(pause, ADOPT_SLICE_MS, 256);
   for (let i = 0; i < storedValues.length; i++) {
-    if ((i & 255) === 255 && performance.now() - sliceStart > ADOPT_SLICE_MS) {
-      await pause();
-      sliceStart = performance.now();
-    }
+    const wait = due(i);
+    if (wait) await wait;
     const stored = storedValues[i] as PlainRecord;
     const key = storedKeys[i] as TxKey;
     if (adopt) {

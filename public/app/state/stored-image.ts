@@ -80,6 +80,22 @@ function sameTx(tx: PlainRecord, rec: TxRec): boolean {
 /** Time-sliced walk: yields to the page between slices so no save blocks it for long. */
 export type Yield = () => Promise<void>;
 
+/**
+ * The clock of a time-sliced loop: asked at item `i`, it gives the pause to wait for once `sliceMs`
+ * of work have passed since the last one (looked at every `every` items, a power of two), else null,
+ * so the loop awaits nothing between pauses.
+ */
+export function sliceClock(pause: Yield, sliceMs: number, every: number): (i: number) => Promise<void> | null {
+  const mask = every - 1;
+  let start = performance.now();
+  return (i) => {
+    if ((i & mask) !== mask || performance.now() - start <= sliceMs) return null;
+    return pause().then(() => {
+      start = performance.now();
+    });
+  };
+}
+
 /** The transactions to write and delete so the database holds `list` in its order. */
 export async function diffTransactions(list: readonly unknown[], myTag: string, pause: Yield, sliceMs = 4): Promise<TxDiff> {
   gen += 1;
@@ -112,12 +128,10 @@ export async function diffTransactions(list: readonly unknown[], myTag: string, 
     run = [];
   };
 
-  let sliceStart = performance.now();
+  const due = sliceClock(pause, sliceMs, 1024);
   for (let i = 0; i < list.length; i++) {
-    if ((i & 1023) === 1023 && performance.now() - sliceStart > sliceMs) {
-      await pause();
-      sliceStart = performance.now();
-    }
+    const wait = due(i);
+    if (wait) await wait;
     const tx = list[i] as PlainRecord;
     if (typeof tx !== 'object' || tx === null) continue;
     let rec = recs.get(tx);
