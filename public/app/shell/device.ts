@@ -1,15 +1,8 @@
 // Which layout applies, "mobile" or "desktop". Ordinary users follow the window width (desktop from
 // 760 px); the phone shell is always mobile; administrators on the web keep their stored choice.
 import { adminResolved, currentIsAdmin } from '../account/role';
-import { DESKTOP_MIN_WIDTH, PREF_KEYS, loadSetting, saveSetting, DEVICES, type DeviceLayout } from '../state/prefs';
+import { PREF_KEYS, loadSetting, saveSetting, widthDevice, DEVICES, type DeviceLayout } from '../state/prefs';
 
-// A media query is answered without layout; reading innerWidth while the page opens forces one.
-function widthDevice(): DeviceLayout {
-  const wide = typeof window.matchMedia === 'function'
-    ? window.matchMedia(`(min-width: ${DESKTOP_MIN_WIDTH}px)`).matches
-    : window.innerWidth >= DESKTOP_MIN_WIDTH;
-  return wide ? 'desktop' : 'mobile';
-}
 
 export let currentDevice: DeviceLayout = typeof window === 'undefined'
   ? 'mobile'

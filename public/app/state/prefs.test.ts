@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PERSONAS, loadBooleanSetting, loadFloatPos, loadJsonList, loadJsonRecord, loadSetting, readDevicePrefs, saveSetting,
   storeDefaultChoice,
@@ -60,6 +60,24 @@ describe('per-device preferences', () => {
     expect(loadFloatPos()).toBeNull();
     localStorage.setItem('ledgra-device-float-pos', '{"left":10,"top":5}');
     expect(loadFloatPos()).toEqual({ left: 10, top: 5 });
+  });
+
+  describe('the layout with none stored', () => {
+    afterEach(() => vi.restoreAllMocks());
+    // Reading innerWidth while the page opens forces a layout of the whole page; the media query does not.
+    it.each([[true, 'desktop'], [false, 'mobile']])('a (min-width: 760px) answer of %s gives %s', (wide, device) => {
+      const query = vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: wide } as MediaQueryList);
+      const width = vi.spyOn(window, 'innerWidth', 'get');
+      expect(readDevicePrefs().device).toBe(device);
+      expect(query).toHaveBeenCalledWith('(min-width: 760px)');
+      expect(width).not.toHaveBeenCalled();
+    });
+
+    it('keeps a stored layout over the width', () => {
+      vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList);
+      localStorage.setItem('ledgra-device', 'mobile');
+      expect(readDevicePrefs().device).toBe('mobile');
+    });
   });
 
   it('keeps the display name trimmed and an avatar only as a data address', () => {

@@ -155,9 +155,14 @@ export function loadFloatPos(): { left: number; top: number } | null {
     : null;
 }
 
-function defaultDevice(): DeviceLayout {
-  const width = typeof window === 'undefined' ? DESKTOP_MIN_WIDTH : window.innerWidth;
-  return width >= DESKTOP_MIN_WIDTH ? 'desktop' : 'mobile';
+/** The layout the window's width calls for. A media query is answered without layout; reading
+ * innerWidth while the page opens forces one. */
+export function widthDevice(): DeviceLayout {
+  if (typeof window === 'undefined') return 'desktop';
+  const wide = typeof window.matchMedia === 'function'
+    ? window.matchMedia(`(min-width: ${DESKTOP_MIN_WIDTH}px)`).matches
+    : window.innerWidth >= DESKTOP_MIN_WIDTH;
+  return wide ? 'desktop' : 'mobile';
 }
 
 export interface DevicePrefs {
@@ -181,7 +186,7 @@ export function readDevicePrefs(): DevicePrefs {
     tone: loadSetting(PREF_KEYS.tone, 'gentle', TONES),
     theme: loadSetting(PREF_KEYS.theme, 'light', THEMES),
     palette: loadSetting(PREF_KEYS.palette, 'default', PALETTES),
-    device: loadSetting(PREF_KEYS.device, defaultDevice(), DEVICES),
+    device: loadSetting(PREF_KEYS.device, widthDevice(), DEVICES),
     customAvatar: customAvatarImage(),
     displayName: name || null,
     reportTab: loadSetting(PREF_KEYS.reportTab, 'overview', REPORT_TABS),
