@@ -220,6 +220,30 @@ describe('saving', () => {
     }
   });
 
+  it.each([
+    ['a spread copy', (tx: Transaction) => ({ ...tx, amount: -5 })],
+    ['a structured clone', (tx: Transaction) => Object.assign(structuredClone(tx), { amount: -5 })],
+    ['a frozen copy', (tx: Transaction) => Object.freeze({ ...tx, amount: -5 })],
+  ])('%s of a stored record, edited, is written once and then known as stored', async (_label, copyOf) => {
+    const m = await openPage();
+    const list = m.store.state.transactions;
+    list.push(...txs(50));
+    await m.storage.saveState();
+    list[3] = copyOf(list[3]!);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await m.storage.saveState();
+    const txPuts = () => put.mock.calls.filter((c) => (c[0] as { id?: string }).id !== undefined).map((c) => (c[0] as Transaction).id);
+    expect(txPuts()).toEqual(['t3']);
+    put.mockClear();
+    list[0]!.name = 'touched';
+    await m.storage.saveState();
+    expect(txPuts()).toEqual(['t0']);
+    // The live objects stay plain records: nothing of the bookkeeping shows in them or their copies.
+    expect(list[3]).toStrictEqual({ ...txs(1, 3)[0], amount: -5 });
+    expect({ ...list[0] }).toStrictEqual({ ...txs(1)[0], name: 'touched' });
+    expect((await openPage()).store.state.transactions[3]!.amount).toBe(-5);
+  });
+
   it('a whole replacement writes only the records that differ', async () => {
     const m = await openPage();
     m.store.state.transactions.push(...txs(500));

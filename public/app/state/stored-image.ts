@@ -40,7 +40,22 @@ export interface DocDiff {
   deletes: string[];
 }
 
-const recs = new WeakMap<object, TxRec>();
+// Each live object carries its record under a symbol that no copy, spread, JSON or structured clone
+// takes along. A WeakMap of 100,000 young keys made every young-generation collection while the
+// full copy is adopted several times longer (ephemeron tables are walked in each one).
+const REC = Symbol('stored record');
+const recsAside = new WeakMap<object, TxRec>(); // objects that take no new property
+type Carrier = { [REC]?: TxRec };
+
+function recGet(obj: object): TxRec | undefined {
+  return (obj as Carrier)[REC] ?? recsAside.get(obj);
+}
+
+function recSet(obj: object, rec: TxRec): void {
+  if (Object.prototype.hasOwnProperty.call(obj, REC)) (obj as Carrier)[REC] = rec;
+  else if (Object.isExtensible(obj)) Object.defineProperty(obj, REC, { value: rec, writable: true, configurable: true });
+  else recsAside.set(obj, rec);
+}
 const byId = new Map<string, TxRec>();
 const byKey = new Map<string, TxRec>();
 const docJson = new Map<string, string>();
@@ -112,17 +127,17 @@ export async function diffTransactions(list: readonly unknown[], myTag: string, 
     if (!k) return;
     if (prev === null) {
       if (lo) frontFloor = lo[0];
-      run.forEach((obj, j) => puts.push({ obj, rec: recs.get(obj) ?? null, key: null, frontRank: k - j }));
+      run.forEach((obj, j) => puts.push({ obj, rec: recGet(obj) ?? null, key: null, frontRank: k - j }));
     } else if (lo === null) {
       const hi = prev[0];
-      run.forEach((obj, j) => puts.push({ obj, rec: recs.get(obj) ?? null, key: [hi - (j + 1), myTag], frontRank: 0 }));
+      run.forEach((obj, j) => puts.push({ obj, rec: recGet(obj) ?? null, key: [hi - (j + 1), myTag], frontRank: 0 }));
     } else {
       const hi = prev[0];
       const step = (hi - lo[0]) / (k + 1);
       run.forEach((obj, j) => {
         const o = hi - step * (j + 1);
         if (!(o < hi && o > lo[0])) renumber = true;
-        puts.push({ obj, rec: recs.get(obj) ?? null, key: [o, myTag], frontRank: 0 });
+        puts.push({ obj, rec: recGet(obj) ?? null, key: [o, myTag], frontRank: 0 });
       });
     }
     run = [];
@@ -134,7 +149,7 @@ export async function diffTransactions(list: readonly unknown[], myTag: string, 
     if (wait) await wait;
     const tx = list[i] as PlainRecord;
     if (typeof tx !== 'object' || tx === null) continue;
-    let rec = recs.get(tx);
+    let rec = recGet(tx);
     if (rec && (rec.gen === g || rec.obj !== tx)) rec = undefined;
     if (!rec) {
       // A new object for a stored record (a whole replacement, a merge): match it by id.
@@ -148,7 +163,7 @@ export async function diffTransactions(list: readonly unknown[], myTag: string, 
       if (!sameTx(tx, rec)) puts.push({ obj: tx, rec, key: rec.key, frontRank: 0 });
       else if (rec.obj !== tx) {
         rec.obj = tx; // the same record in a new object: nothing to write
-        recs.set(tx, rec);
+        recSet(tx, rec);
       }
       prev = rec.key;
       continue;
@@ -188,7 +203,7 @@ export function storedDocJson(): ReadonlyMap<string, string> {
 export function bindTx(obj: PlainRecord, key: TxKey, copy: PlainRecord): void {
   // A key's text is made once: its order is a fraction, whose text is slow to write 100,000 times.
   const text = keyText(key);
-  const old = recs.get(obj);
+  const old = recGet(obj);
   if (old && old.obj === obj) {
     const oldText = keyText(old.key);
     if (oldText !== text && byKey.get(oldText) === old) byKey.delete(oldText);
@@ -201,7 +216,7 @@ export function bindTx(obj: PlainRecord, key: TxKey, copy: PlainRecord): void {
   if (rec.id && byId.get(rec.id) === rec) byId.delete(rec.id);
   rec.id = String(copy.id);
   rec.obj = obj;
-  recs.set(obj, rec);
+  recSet(obj, rec);
   byKey.set(text, rec);
   byId.set(rec.id, rec);
 }
@@ -216,7 +231,7 @@ export function recAt(key: TxKey): TxRec | undefined {
 }
 
 export function recOf(obj: object): TxRec | undefined {
-  const rec = recs.get(obj);
+  const rec = recGet(obj);
   return rec && rec.obj === obj ? rec : undefined;
 }
 
