@@ -131,8 +131,18 @@ function fieldsAreSound(r: PlainRecord, kinds: FieldKinds): boolean {
   for (const key of kinds.text) if (!isTextOrAbsent(r[key])) return false;
   for (const key of kinds.dates) {
     const date = r[key];
-    if (date !== undefined && date !== '' && !(typeof date === 'string' && toIsoDay(date) === date)) return false;
+    if (date !== undefined && date !== '' && !(typeof date === 'string' && isSoundDay(date))) return false;
   }
+  return true;
+}
+
+// A ledger's dates repeat (hundreds of records a day): each distinct text is checked once.
+const soundDays = new Set<string>();
+function isSoundDay(date: string): boolean {
+  if (soundDays.has(date)) return true;
+  if (toIsoDay(date) !== date) return false;
+  if (soundDays.size >= 4096) soundDays.clear();
+  soundDays.add(date);
   return true;
 }
 
