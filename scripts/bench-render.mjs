@@ -186,7 +186,6 @@ function seedScript(count) {
 
 async function figuresAt(n, jsGzip) {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  await context.route('**/bench-bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
   const page = await context.newPage();
   await page.addInitScript({ content: OPEN_PROBE });
   await page.addInitScript({ content: ADD_EXPENSE });
@@ -219,12 +218,20 @@ async function figuresAt(n, jsGzip) {
   };
   const rows = await open('rows');
   const figures = await open('figures');
+  // The bare page is served by the browser's request routing, which would hold up every request of
+  // the app too (and turns the HTTP cache off): it opens in a context of its own, with the app's storage.
+  const bareContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, storageState: await context.storageState() });
+  await bareContext.route('**/bench-bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+  const barePage = await bareContext.newPage();
   const bare = [];
   for (let r = 0; r < REPEATS + 1; r++) {
-    await page.goto(`http://127.0.0.1:${port}/bench-bare.html`);
-    await page.waitForFunction(() => window.__bareDone !== undefined);
-    bare.push(await page.evaluate(() => window.__bareDone));
+    await barePage.goto(`http://127.0.0.1:${port}/bench-bare.html`);
+    await barePage.waitForFunction(() => window.__bareDone !== undefined);
+    bare.push(await barePage.evaluate(() => window.__bareDone));
   }
+  const bareRows = await barePage.evaluate(() => document.querySelectorAll('#list div').length);
+  if (bareRows !== Math.min(50, n)) throw new Error(`the bare page drew ${bareRows} rows, not the snapshot's first 50`);
+  await bareContext.close();
   await page.goto(url);
   await page.waitForFunction(() => window.__ledgra);
   await page.evaluate(() => window.__ledgra.ready);
