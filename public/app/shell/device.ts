@@ -3,7 +3,6 @@
 import { adminResolved, currentIsAdmin } from '../account/role';
 import { PREF_KEYS, loadSetting, saveSetting, widthDevice, DEVICES, type DeviceLayout } from '../state/prefs';
 
-
 export let currentDevice: DeviceLayout = typeof window === 'undefined'
   ? 'mobile'
   : loadSetting(PREF_KEYS.device, widthDevice(), DEVICES);
