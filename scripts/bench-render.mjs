@@ -184,8 +184,13 @@ function seedScript(count) {
   };
 }
 
+// The driver's media emulation (colour scheme, forced colours, …) is left off: the driver resets it
+// when its session on the page being left closes, which makes chromium restyle and repaint that
+// page in full before the next one commits, in about half the reloads; no user's browser does that.
+const OPEN_CONTEXT = { viewport: { width: 1440, height: 900 }, colorScheme: null, reducedMotion: null, forcedColors: null, contrast: null };
+
 async function figuresAt(n, jsGzip) {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const context = await browser.newContext(OPEN_CONTEXT);
   const page = await context.newPage();
   await page.addInitScript({ content: OPEN_PROBE });
   await page.addInitScript({ content: ADD_EXPENSE });
@@ -220,7 +225,7 @@ async function figuresAt(n, jsGzip) {
   const figures = await open('figures');
   // The bare page is served by the browser's request routing, which would hold up every request of
   // the app too (and turns the HTTP cache off): it opens in a context of its own, with the app's storage.
-  const bareContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, storageState: await context.storageState() });
+  const bareContext = await browser.newContext({ ...OPEN_CONTEXT, storageState: await context.storageState() });
   await bareContext.route('**/bench-bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
   const barePage = await bareContext.newPage();
   const bare = [];
