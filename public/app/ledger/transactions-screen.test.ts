@@ -105,6 +105,13 @@ describe('getFilteredTransactions', () => {
     expect(ids(getFilteredTransactions(snap(over)))).toEqual(expected);
   });
 
+  it('stops at the limit: the first matches of the whole walk, in list order', () => {
+    for (const over of [{}, { range: '7' as const, search: 'gopay' }]) {
+      const all = ids(getFilteredTransactions(snap(over)));
+      for (const limit of [0, 1, 2, all.length, all.length + 5]) expect(ids(getFilteredTransactions(snap(over), limit))).toEqual(all.slice(0, limit));
+    }
+  });
+
   it('reads a date text that is not plain "YYYY-MM-DD" through the date helpers', () => {
     dataset([
       { id: 1, name: 'a', category: 'food', amount: -1, source: '', date: '2026-5-9' }, // 6 days ago

@@ -158,27 +158,35 @@ function searchTest(s: FilterSnapshot, accounts: Map<string, Account>, names: (c
     account(transactionAccountName(tx, accounts)).includes(query);
 }
 
-/** The transactions matching a filter, in list order (newest insertion first); one walk, no cap. */
-export function getFilteredTransactions(snapshot: FilterSnapshot = currentFilterSnapshot()): LedgerTransaction[] {
+/**
+ * The transactions matching a filter, in list order (newest insertion first); one walk, which stops
+ * once `limit` rows are found (no cap by default).
+ */
+export function getFilteredTransactions(snapshot: FilterSnapshot = currentFilterSnapshot(), limit = Infinity): LedgerTransaction[] {
   const income = snapshot.filter === 'income';
   const inRange = rangeTest(snapshot);
   const matches = searchTest(snapshot, accountsByIdMap(), categoryNames());
   const out: LedgerTransaction[] = [];
+  if (!(limit > 0)) return out;
   for (const tx of state.transactions ?? []) {
     if (!tx) continue;
     const amount = Number(tx.amount) || 0;
     if (income ? !(amount > 0) : !(amount < 0)) continue;
     if (inRange && !inRange(tx)) continue;
     if (matches && !matches(tx)) continue;
-    out.push(tx);
+    if (out.push(tx) >= limit) break;
   }
   return out;
 }
 
-/** The shown filter's rows, once per change of the dataset, the filter, the day or the language. */
+/**
+ * The rows the list can show: its pages so far and one page more (what the "show more" button
+ * counts), not every match of a ledger of 100,000. Once per change of the dataset, the filter, the
+ * day, the language or the pages shown.
+ */
 const filteredNow = perRevision(
-  () => getFilteredTransactions(),
-  () => `${JSON.stringify(currentFilterSnapshot())}|${todayIso()}|${currentLang}`,
+  () => getFilteredTransactions(currentFilterSnapshot(), pageLimit + TX_PAGE),
+  () => `${JSON.stringify(currentFilterSnapshot())}|${todayIso()}|${currentLang}|${pageLimit}`,
 );
 
 // --- drawing ---------------------------------------------------------------------------------------

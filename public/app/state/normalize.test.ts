@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from './clock';
 import { DEFAULT_BUDGET_CATEGORIES, cloneInitialState, initialState } from './store';
-import { ensureDefaultBudgets, normalizeState, toIsoDay } from './normalize';
+import { TRANSACTION_FIELDS, ensureDefaultBudgets, normalizeState, toIsoDay } from './normalize';
 import { MAX_AMOUNT } from './money';
 import { mergeProfileState, mergeWholeState } from './merge';
 import type { AppState } from './types';
@@ -207,6 +207,17 @@ describe('values a restored or synced file can carry', () => {
     expect(s.budgets[0]).toMatchObject({ name: '', limit: MAX_AMOUNT, spent: MAX_AMOUNT });
     expect([s.settings.emergencyFund, s.savingsGoal.amount, s.monthlyIncome]).toEqual([MAX_AMOUNT, -MAX_AMOUNT, MAX_AMOUNT]);
     expect(mended.cappedAmounts).toBe(10);
+  });
+
+  it('mends a transaction whose field of any kind holds the wrong kind of value', () => {
+    const sound = { id: 1, name: 'Kopi', category: 'food', amount: -25_000, source: 'Cash', date: '2026-05-10' };
+    const fields = [...TRANSACTION_FIELDS.text, ...TRANSACTION_FIELDS.amounts, ...TRANSACTION_FIELDS.dates];
+    for (const key of fields) {
+      const odd = { ...sound, [key]: { wrong: true } };
+      const [read] = normalizeState({ transactions: [odd] }).transactions;
+      expect(read, key).not.toBe(odd);
+      expect((read as unknown as Record<string, unknown>)[key], key).not.toEqual({ wrong: true });
+    }
   });
 
   it('passes sound transactions through as they are, without a copy', () => {

@@ -116,23 +116,27 @@ interface FieldKinds {
   dates: readonly string[];
 }
 
-/** A flat record kind: its field kinds (for the quick soundness check) and the schema that mends it. */
-function flatKind(kinds: FieldKinds) {
+/**
+ * A flat record kind: its field kinds, the quick soundness check (by default read from the kinds)
+ * and the schema that mends it.
+ */
+function flatKind(kinds: FieldKinds, sound: (r: PlainRecord) => boolean = (r) => fieldsAreSound(r, kinds)) {
   const shape: Record<string, z.ZodMiniType> = {};
   for (const key of kinds.text) shape[key] = present(mendText);
   for (const key of kinds.amounts) shape[key] = present(toAmount);
   for (const key of kinds.dates) shape[key] = present(mendDay);
-  return { kinds, schema: keepingUnknown(shape) };
+  return { kinds, sound, schema: keepingUnknown(shape) };
 }
 type FlatKind = ReturnType<typeof flatKind>;
+
+function isSoundDateOrAbsent(date: unknown): boolean {
+  return date === undefined || date === '' || (typeof date === 'string' && isSoundDay(date));
+}
 
 function fieldsAreSound(r: PlainRecord, kinds: FieldKinds): boolean {
   for (const key of kinds.amounts) if (r[key] !== undefined && !isAmount(r[key])) return false;
   for (const key of kinds.text) if (!isTextOrAbsent(r[key])) return false;
-  for (const key of kinds.dates) {
-    const date = r[key];
-    if (date !== undefined && date !== '' && !(typeof date === 'string' && isSoundDay(date))) return false;
-  }
+  for (const key of kinds.dates) if (!isSoundDateOrAbsent(r[key])) return false;
   return true;
 }
 
@@ -158,15 +162,31 @@ function withoutEmptyFields<T extends object>(r: T): T {
  * absent: their readers count them 0 or empty.
  */
 function mendFlat(r: PlainRecord, kind: FlatKind): PlainRecord {
-  if (fieldsAreSound(r, kind.kinds)) return r;
+  if (kind.sound(r)) return r;
   return withoutEmptyFields(kind.schema.parse(r));
 }
 
-const TRANSACTION = flatKind({
+export const TRANSACTION_FIELDS: FieldKinds = {
   text: ['name', 'category', 'source', 'note', 'day', 'nameKey', 'incomeKind', 'scope'],
   amounts: ['amount'],
   dates: ['date'],
-});
+};
+// The same check as `fieldsAreSound` over the fields above, written out: it runs for every stored
+// transaction at start, and reading fields by a name held in a variable is several times slower.
+const TRANSACTION = flatKind(
+  TRANSACTION_FIELDS,
+  (r) =>
+    (r.amount === undefined || isAmount(r.amount)) &&
+    isTextOrAbsent(r.name) &&
+    isTextOrAbsent(r.category) &&
+    isTextOrAbsent(r.source) &&
+    isTextOrAbsent(r.note) &&
+    isTextOrAbsent(r.day) &&
+    isTextOrAbsent(r.nameKey) &&
+    isTextOrAbsent(r.incomeKind) &&
+    isTextOrAbsent(r.scope) &&
+    isSoundDateOrAbsent(r.date),
+);
 const LOAN = flatKind({ text: ['name', 'category'], amounts: ['amount', 'monthlyAmount', 'limit'], dates: ['payoffDate'] });
 const PENDING = flatKind({ text: ['name', 'category', 'key', 'kind'], amounts: ['amount'], dates: ['suggestedDate'] });
 
