@@ -60,34 +60,31 @@ wire('main'); //                                 8. every static control, in the
 __boot('after bindEvents+handlers'); //             the templates, and the forms' resets, once they are in (Phase E)
 redraw(); //                                     9.
 __boot('after renderAll');
-seedIntro(); //                                 10.
+// What the first frame doesn't show waits for it: the chat's greeting (10.), the sign-in and other
+// requests (C2, C4, the service worker), the later parts.
+const firstFrame = new Promise<void>((done) => {
+  requestAnimationFrame(() => setTimeout(done, 0));
+  setTimeout(done, 500); // a page opened in the background draws no frame
+});
+void firstFrame.then(seedIntro); //              10.
 // 11. the full local copy, in the background; its arrival redraws (and re-seeds a lone greeting)
 const fullCopy: Promise<void> = hydrateFromIDB(() => redraw(), prepareRunningTotals);
 // The report, the split bill, the import and the tools come after the first frame.
-const laterParts = new Promise<void>((done) => {
-  let asked = false;
-  const fetchLater = () => {
-    if (asked) return;
-    asked = true;
-    void loadLater().then(() => done());
-  };
-  requestAnimationFrame(() => setTimeout(fetchLater, 0));
-  setTimeout(fetchLater, 500); // a page opened in the background draws no frame
-});
+const laterParts: Promise<void> = firstFrame.then(loadLater).then(() => undefined);
 const ready: Promise<void> = Promise.all([fullCopy, laterParts]).then(() => undefined);
 
 // ---- Phase C: the rest of the sequence ------------------------------------------------------------
 deriveClientId(); //                             1.
-const signInDecided: Promise<void> = initAuth(); // 2. (not awaited)
+const signInDecided: Promise<void> = initAuth(firstFrame); // 2. (not awaited)
 wire('late'); //                                 3. AI auto-consent switch, tour, usage beacon, update button
-void loadFaqRules(); //                          4.
+void firstFrame.then(loadFaqRules); //           4.
 scheduleUpdateCheck(); //                        5.
 syncNativeStatusBar(); //                        6. phone shell only; each does nothing elsewhere
 initBackButton();
 initBiometricLock();
 confirmOtaBundle();
 hideSplashWhenReady();
-void registerServiceWorker(); //                   the app shell kept for a start without network
+void firstFrame.then(registerServiceWorker); //  the app shell kept for a start without network
 placeRegionsSoon(); //                           7. the rest of the page: Phase E
 __boot('end of sync boot eval — script fully parsed'); // 8.
 

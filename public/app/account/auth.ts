@@ -168,12 +168,16 @@ function goLocalOnly(): void {
   void refreshAuthUi();
 }
 
-/** The sign-in sequence, started once without waiting; it never throws. */
-export async function initAuth(): Promise<void> {
+/**
+ * The sign-in sequence, started once without waiting; it never throws. Its requests wait for
+ * `startAfter` (the first frame at start-up: nothing they bring is drawn in it).
+ */
+export async function initAuth(startAfter?: Promise<void>): Promise<void> {
   document.body.classList.add('auth-pending');
   __boot('initAuth start (fetch public-config)');
   const urlError = addressError();
   try {
+    await startAfter;
     const cfg = await fetchPublicConfig();
     setAppPublicConfig(cfg);
     initTrackingPixels(cfg);

@@ -51,6 +51,8 @@ const amountArb = fc.oneof(
   fc.integer({ min: -500, max: 500 }).map((n) => n * 1000),
   fc.integer({ min: -99_999, max: 99_999 }).map((n) => n / 100),
   fc.double({ min: -1000, max: 1000, noNaN: true }),
+  // What an old or hand-edited record may hold instead of a number.
+  fc.constantFrom(Number.NaN, '-2500' as unknown as number),
 );
 const txArb = fc.record({
   amount: amountArb,

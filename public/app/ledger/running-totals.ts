@@ -22,20 +22,22 @@ function isCalendarDate(text: string): boolean {
   return day <= new Date(year, month, 0).getDate();
 }
 
-const digit = (text: string, i: number): number => text.charCodeAt(i) - 48;
-
 /** A "YYYY-MM-DD" text whose day is 1..28 of month 1..12: valid in every month, no date needed. */
 function isPlainDate(text: string): boolean {
   if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
-  let year = 0;
-  for (let i = 0; i < 4; i += 1) {
-    const d = digit(text, i);
-    if (d < 0 || d > 9) return false;
-    year = year * 10 + d;
-  }
-  const month = digit(text, 5) * 10 + digit(text, 6);
-  const day = digit(text, 8) * 10 + digit(text, 9);
-  return year > 0 && month >= 1 && month <= 12 && day >= 1 && day <= 28;
+  // Written out, not looped: the first count of a large list runs before the code is optimised.
+  const y0 = text.charCodeAt(0) - 48;
+  const y1 = text.charCodeAt(1) - 48;
+  const y2 = text.charCodeAt(2) - 48;
+  const y3 = text.charCodeAt(3) - 48;
+  const m0 = text.charCodeAt(5) - 48;
+  const m1 = text.charCodeAt(6) - 48;
+  const d0 = text.charCodeAt(8) - 48;
+  const d1 = text.charCodeAt(9) - 48;
+  if ((y0 | y1 | y2 | y3 | m0 | m1 | d0 | d1) < 0 || y0 > 9 || y1 > 9 || y2 > 9 || y3 > 9 || m0 > 9 || m1 > 9 || d0 > 9 || d1 > 9) return false;
+  const month = m0 * 10 + m1;
+  const day = d0 * 10 + d1;
+  return y0 + y1 + y2 + y3 > 0 && month >= 1 && month <= 12 && day >= 1 && day <= 28;
 }
 
 /** The transaction's calendar date ("YYYY-MM-DD"), or '' when it has none (a day label, odd text). */
@@ -114,8 +116,11 @@ interface Tracked {
   list: Transaction[];
   /** The list as last seen (references only). */
   seen: Transaction[];
-  /** Each row's share as last counted, with how often the row is in the list. */
-  shares: Map<Transaction, { share: Share | null; count: number }>;
+  /**
+   * Each row's share as last counted, with how often the row is in the list; null for the first
+   * count at start-up, which keeps none (a change then counts the list afresh, keeping them).
+   */
+  shares: Map<Transaction, { share: Share | null; count: number }> | null;
   totals: Totals;
 }
 
@@ -159,32 +164,77 @@ function apply(totals: Totals, tx: Transaction, share: Share | null, sign: 1 | -
   totals.unpaidCents += share.unpaidCents * sign;
 }
 
-function add(t: Tracked, tx: Transaction): void {
+type Shares = NonNullable<Tracked['shares']>;
+
+function add(shares: Shares, totals: Totals, tx: Transaction): void {
   if (!tx || typeof tx !== 'object') return;
-  const known = t.shares.get(tx);
+  const known = shares.get(tx);
   if (known) {
     known.count += 1;
-    apply(t.totals, tx, known.share, 1);
+    apply(totals, tx, known.share, 1);
     return;
   }
   const share = shareOf(tx);
-  t.shares.set(tx, { share, count: 1 });
-  apply(t.totals, tx, share, 1);
+  shares.set(tx, { share, count: 1 });
+  apply(totals, tx, share, 1);
 }
 
-function remove(t: Tracked, tx: Transaction): void {
-  const known = tx && t.shares.get(tx);
+function remove(shares: Shares, totals: Totals, tx: Transaction): void {
+  const known = tx && shares.get(tx);
   if (!known) return;
-  apply(t.totals, tx, known.share, -1);
+  apply(totals, tx, known.share, -1);
   known.count -= 1;
-  if (known.count <= 0) t.shares.delete(tx);
+  if (known.count <= 0) shares.delete(tx);
 }
 
 function rebuild(list: Transaction[]): Tracked {
   const t: Tracked = { state, list, seen: list.slice(), shares: new Map(), totals: emptyTotals() };
-  for (const tx of list) add(t, tx);
+  for (const tx of list) add(t.shares!, t.totals, tx);
   touched.clear();
   return t;
+}
+
+/**
+ * The first count of a dataset (at start-up, or once another replaced it): the totals only. Keeping
+ * each row's share costs more than the count itself, and the full copy's list usually replaces
+ * this one before anything changes it.
+ */
+function firstCount(list: Transaction[]): Tracked {
+  const totals = emptyTotals();
+  const { dayExpense, monthCategory } = totals;
+  // The common row (a plain date, an expense in whole cents, not reimbursable) is counted here in
+  // line: this runs once, before the code is optimised. Every other row takes the general way.
+  let monthKey = '';
+  let month: Map<string, number> | undefined;
+  for (let i = 0; i < list.length; i++) {
+    const tx = list[i];
+    if (!tx || typeof tx !== 'object') continue;
+    const { date, amount } = tx;
+    const cents = typeof amount === 'number' ? Math.round(amount * CENTS) : 0;
+    if (
+      !(cents < 0) || cents < -MAX_CENTS || Math.abs(amount * CENTS - cents) > 1e-6 ||
+      tx.reimbursable || typeof date !== 'string' || !isPlainDate(date)
+    ) {
+      apply(totals, tx, shareOf(tx), 1);
+      continue;
+    }
+    dayExpense.set(date, (dayExpense.get(date) ?? 0) - cents);
+    if (!month || !date.startsWith(monthKey)) {
+      monthKey = date.slice(0, 7);
+      month = monthCategory.get(monthKey);
+      if (!month) monthCategory.set(monthKey, (month = new Map()));
+    }
+    const category = tx.category || 'other';
+    month.set(category, (month.get(category) ?? 0) - cents);
+  }
+  touched.clear();
+  return { state, list, seen: list.slice(), shares: null, totals };
+}
+
+function sameRows(a: readonly Transaction[], b: readonly Transaction[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Brings the totals up to the list as it is now; a replaced dataset or list is counted afresh. */
@@ -198,12 +248,18 @@ function catchUp(): Totals {
     prepared = null;
   }
   if (!tracked || tracked.state !== state || tracked.list !== list) {
+    tracked = tracked && tracked.state === state ? rebuild(list) : firstCount(list);
+    return tracked.totals;
+  }
+  if (!tracked.shares) {
+    if (!touched.size && sameRows(tracked.seen, list)) return tracked.totals;
     tracked = rebuild(list);
     return tracked.totals;
   }
   const t = tracked;
+  const shares = t.shares!;
   for (const tx of touched) {
-    const known = t.shares.get(tx);
+    const known = shares.get(tx);
     if (!known) continue;
     const share = shareOf(tx);
     for (let i = 0; i < known.count; i++) apply(t.totals, tx, known.share, -1);
@@ -224,6 +280,7 @@ const LOOKAHEAD = 8;
  * the totals hold every row of `now` whatever the alignment chosen (a shuffle just costs more).
  */
 function diffInto(t: Tracked, before: readonly Transaction[], now: readonly Transaction[]): void {
+  const shares = t.shares!;
   let i = 0;
   let j = 0;
   while (i < before.length && j < now.length) {
@@ -240,7 +297,7 @@ function diffInto(t: Tracked, before: readonly Transaction[], now: readonly Tran
       }
     }
     if (step) {
-      for (let k = 0; k < step; k++) add(t, now[j + k]!);
+      for (let k = 0; k < step; k++) add(shares, t.totals, now[j + k]!);
       j += step;
       continue;
     }
@@ -251,15 +308,15 @@ function diffInto(t: Tracked, before: readonly Transaction[], now: readonly Tran
       }
     }
     if (step) {
-      for (let k = 0; k < step; k++) remove(t, before[i + k]!);
+      for (let k = 0; k < step; k++) remove(shares, t.totals, before[i + k]!);
       i += step;
       continue;
     }
-    remove(t, before[i++]!);
-    add(t, now[j++]!);
+    remove(shares, t.totals, before[i++]!);
+    add(shares, t.totals, now[j++]!);
   }
-  while (i < before.length) remove(t, before[i++]!);
-  while (j < now.length) add(t, now[j++]!);
+  while (i < before.length) remove(shares, t.totals, before[i++]!);
+  while (j < now.length) add(shares, t.totals, now[j++]!);
 }
 
 /**
@@ -275,7 +332,7 @@ export async function prepareRunningTotals(list: Transaction[], pause: () => Pro
       await pause();
       sliceStart = performance.now();
     }
-    add(t, list[i]!);
+    add(t.shares!, t.totals, list[i]!);
   }
   prepared = t;
 }
