@@ -376,6 +376,23 @@ describe('changes made before the full copy arrives', () => {
     expect(again.store.state.accounts[4]!.balance).toBe(480_000);
   });
 
+  it('a loaded row the page left alone takes the stored record; one it changed keeps the change', async () => {
+    await stored1500(true);
+    // The quick copy missed a later write of t5 (it holds an older amount).
+    const quick = snapshot();
+    quick.transactions.find((t: Transaction) => t.id === 't5').amount = -5_555;
+    localStorage.setItem('ledgra-state', JSON.stringify(quick));
+    const m = await startPage();
+    const byId = (id: string) => m.store.state.transactions.find((t) => t.id === id)!;
+    expect(byId('t5').amount).toBe(-5_555);
+    byId('t7').amount = -7_777;
+    const saved = m.storage.saveState('edit t7');
+    await m.storage.hydrateFromIDB();
+    expect(await saved).toEqual({ ok: true });
+    expect([byId('t5').amount, byId('t7').amount]).toEqual([-1_000, -7_777]);
+    expect(ids(m.store.state)).toEqual(txs(1500).map((t) => t.id));
+  });
+
   it('a whole replacement before the read (restore, cloud copy) is not undone by the older copy', async () => {
     await stored1500(true);
     const m = await startPage();

@@ -93,9 +93,9 @@ interface LoadInfo {
   /** A snapshot was read and used. */
   fromSnapshot: boolean;
   rev: number;
-  /** Transactions as loaded, for telling later what this page changed. */
-  txCopies: WeakMap<object, PlainRecord>;
-  txIds: Set<string>;
+  /** Transactions as loaded, each with its copy, for telling later what this page changed. */
+  rows: readonly object[];
+  copies: readonly PlainRecord[];
   /** JSON of each top-level field as loaded. */
   docJson: Map<string, string>;
   /** Text of a snapshot that could not be read; kept aside before anything replaces it. */
@@ -106,7 +106,7 @@ let loaded: LoadInfo = emptyLoad();
 let loadedRef: AppState | null = null;
 
 function emptyLoad(): LoadInfo {
-  return { fromSnapshot: false, rev: 0, txCopies: new WeakMap(), txIds: new Set(), docJson: new Map(), unreadable: null };
+  return { fromSnapshot: false, rev: 0, rows: [], copies: [], docJson: new Map(), unreadable: null };
 }
 
 let resolveFullCopyLoaded: () => void = () => {};
@@ -254,10 +254,9 @@ function rememberLoaded(src: AppState): void {
     const json = JSON.stringify((src as unknown as PlainRecord)[key]);
     if (json !== undefined) loaded.docJson.set(key, json);
   }
-  for (const tx of src.transactions) {
-    loaded.txCopies.set(tx, copyTx(tx as unknown as PlainRecord));
-    loaded.txIds.add(String(tx.id));
-  }
+  // Indexed only when the full copy is merged: that is off the way to the first frame.
+  loaded.rows = src.transactions.slice();
+  loaded.copies = loaded.rows.map((tx) => copyTx(tx as PlainRecord));
 }
 
 function readSnapshot(): AppState {
@@ -747,7 +746,14 @@ async function runHydration(): Promise<void> {
 function reconcileWith(doc: PlainRecord, list: PlainRecord[], snapshotWins: boolean): AppState {
   const page = state as unknown as PlainRecord;
   const mergedDoc = mergeDoc(doc, page, loaded.docJson, snapshotWins);
-  const txs = mergeTransactions(list, page.transactions as PlainRecord[], loaded.txCopies, loaded.txIds, snapshotWins);
+  const copies = new WeakMap<object, PlainRecord>();
+  const ids = new Set<string>();
+  loaded.rows.forEach((tx, i) => {
+    const copy = loaded.copies[i]!;
+    copies.set(tx, copy);
+    ids.add(String(copy.id));
+  });
+  const txs = mergeTransactions(list, page.transactions as PlainRecord[], copies, ids, snapshotWins);
   return mergeWholeState({ ...mergedDoc, transactions: txs });
 }
 
