@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { inertRegions, stitchHtml } from './scripts/stitch-html.ts';
 import { buildToken } from './scripts/build-token.ts';
 import { serviceWorkerShell } from './scripts/sw-build.ts';
+import { defaultLookSheets } from './scripts/theme-sheets.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'public');
 
@@ -73,7 +74,7 @@ function renderBlockingApp(): Plugin {
 export default defineConfig({
   root,
   publicDir: resolve(root, 'static'),
-  plugins: [htmlPartials(), buildToken(), serviceWorkerShell(), renderBlockingApp()],
+  plugins: [htmlPartials(), buildToken(), serviceWorkerShell(), renderBlockingApp(), defaultLookSheets()],
   build: {
     outDir: resolve(root, '..', 'dist'),
     emptyOutDir: true,

@@ -47,6 +47,89 @@ describe('appearance', () => {
   });
 });
 
+/**
+ * What the design tokens set, for every element (and its ::before and ::after where drawn), one
+ * text per element. The page's transitions are stopped, so a change of sheets shows at once.
+ */
+function computedStyles(): string[] {
+  const sides = ['top', 'right', 'bottom', 'left'];
+  const props = [
+    ...['color', 'background-color', 'background-image', 'box-shadow', 'text-shadow', 'outline-color', 'fill', 'stroke', 'caret-color'],
+    ...['accent-color', 'text-decoration-color', 'opacity', 'filter', 'mask-image', 'transform', 'z-index', 'content'],
+    ...sides.flatMap((s) => [`border-${s}-color`, `border-${s}-width`, `padding-${s}`, `margin-${s}`, s]),
+    ...['border-top-left-radius', 'border-top-right-radius', 'border-bottom-left-radius', 'border-bottom-right-radius'],
+    ...['font-family', 'font-size', 'font-weight', 'line-height', 'letter-spacing', 'row-gap', 'column-gap'],
+    ...['width', 'height', 'min-height', 'max-width', 'grid-template-columns', 'display', 'visibility'],
+  ];
+  const out: string[] = [];
+  for (const el of document.querySelectorAll('*')) {
+    for (const pseudo of [null, '::before', '::after']) {
+      const style = getComputedStyle(el, pseudo);
+      if (pseudo && style.content === 'none') continue;
+      let text = `${el.tagName}#${el.id}.${el.getAttribute('class') ?? ''}${pseudo ?? ''}`;
+      for (const p of props) text += `|${p}:${style.getPropertyValue(p)}`;
+      out.push(text);
+    }
+  }
+  return out;
+}
+
+describe('the default look\'s own style sheets', () => {
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('style every element of the page as the token sheets do (%s)', async (_label, viewport) => {
+    const { page } = await app.newPage({ viewport, ...withData });
+    await openProfilePanel(page, 'profileReport'); // the report panel sets its own colours
+    await page.evaluate(() => {
+      const still = new CSSStyleSheet();
+      still.replaceSync('*,*::before,*::after{transition:none!important;animation:none!important}');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, still];
+    });
+    const sheets = () => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[data-sheet]')].map((l) => `${l.dataset.sheet}:${l.media || 'all'}`));
+    expect(await sheets()).toEqual(['default:all', 'themed:not all', 'default:all', 'themed:not all']);
+    // The report draws its charts a moment later: compared once nothing changes any more.
+    let twins = await page.evaluate(computedStyles);
+    await expect
+      .poll(async () => {
+        const again = await page.evaluate(computedStyles);
+        const same = again.join('\n') === twins.join('\n');
+        twins = again;
+        return same;
+      })
+      .toBe(true);
+    await page.evaluate(() => {
+      for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-sheet]')) link.media = link.dataset.sheet === 'themed' ? 'all' : 'not all';
+    });
+    const themed = await page.evaluate(computedStyles);
+    expect(twins.length).toBeGreaterThan(1000);
+    const differ = twins.flatMap((text, i) => {
+      if (text === themed[i]) return [];
+      const a = text.split('|');
+      const b = themed[i]!.split('|');
+      return [`${a[0]}: ${a.filter((p, k) => p !== b[k]).slice(1, 4).join(' ')} ≠ ${b.filter((p, k) => p !== a[k]).slice(1, 4).join(' ')}`];
+    });
+    expect(differ.slice(0, 10)).toEqual([]);
+  });
+
+  it('give way to the token sheets for the dark theme and another palette, and come back', async () => {
+    const { page } = await app.newPage({ viewport: PHONE, ...english });
+    const sheets = () => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[data-sheet]')].map((l) => `${l.dataset.sheet}:${l.media || 'all'}`));
+    const surface = () => page.evaluate(() => getComputedStyle(document.querySelector('.card')!).backgroundColor);
+    expect(await surface()).toBe('rgb(255, 255, 255)');
+    await openProfilePanel(page, 'settingsAppearance');
+    await page.locator('label:has(#darkModeToggle)').click();
+    await expect.poll(sheets).toEqual(['default:not all', 'themed:all', 'default:not all', 'themed:all']);
+    expect(await surface()).toBe('rgb(21, 26, 35)');
+    await page.locator('label:has(#darkModeToggle)').click();
+    await page.locator('[data-palette-choice="rose"]').click();
+    await expect.poll(sheets).toEqual(['default:not all', 'themed:all', 'default:not all', 'themed:all']);
+    await page.locator('[data-palette-choice="default"]').click();
+    expect(await sheets()).toEqual(['default:all', 'themed:not all', 'default:all', 'themed:not all']);
+    expect(await surface()).toBe('rgb(255, 255, 255)');
+  });
+});
+
 describe('money display settings', () => {
   it('changes the overview figures with the currency and compact amounts, and keeps them', async () => {
     const first = await app.newPage({ viewport: PHONE, ...withData });

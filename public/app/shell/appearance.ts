@@ -9,6 +9,41 @@ export let currentPalette: Palette = 'default';
 // The browser's bar colour per theme; the page head names both for the first paint, by the system's scheme.
 export const THEME_BAR_COLOR: Record<Theme, string> = { light: '#ff5722', dark: '#0b0e14' };
 
+/**
+ * The built page links each style sheet twice: a twin with the default look's tokens written in
+ * (`data-sheet="default"`, faster to style) and the sheet with the tokens (`data-sheet="themed"`).
+ * The default look uses the twin. For another look the token sheets come on first; the twins go
+ * off once those have loaded, so the page is never without styles.
+ */
+function syncThemeSheets(): void {
+  const plain = currentTheme === 'light' && currentPalette === 'default';
+  const themed = [...document.querySelectorAll<HTMLLinkElement>('link[data-sheet="themed"]')];
+  const twins = [...document.querySelectorAll<HTMLLinkElement>('link[data-sheet="default"]')];
+  // Only a real change is written: a sheet whose media is set anew is applied anew.
+  const setMedia = (links: HTMLLinkElement[], on: boolean) => {
+    for (const link of links) if ((link.media !== 'not all') !== on) link.media = on ? 'all' : 'not all';
+  };
+  if (plain) {
+    setMedia(twins, true);
+    setMedia(themed, false);
+    return;
+  }
+  setMedia(themed, true);
+  const pending = themed.filter((link) => !link.sheet);
+  if (!pending.length) {
+    setMedia(twins, false);
+    return;
+  }
+  let left = pending.length;
+  for (const link of pending) {
+    const done = () => {
+      if (--left === 0 && !(currentTheme === 'light' && currentPalette === 'default')) setMedia(twins, false);
+    };
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+  }
+}
+
 export function applyTheme(theme: unknown): void {
   currentTheme = theme === 'dark' ? 'dark' : 'light';
   document.documentElement.dataset.theme = currentTheme;
@@ -17,6 +52,7 @@ export function applyTheme(theme: unknown): void {
   saveSetting(PREF_KEYS.theme, currentTheme);
   const toggle = document.getElementById('darkModeToggle') as HTMLInputElement | null;
   if (toggle) toggle.checked = currentTheme === 'dark';
+  syncThemeSheets();
   syncNativeStatusBar();
 }
 
@@ -29,6 +65,7 @@ export function applyPalette(palette: unknown): void {
   for (const swatch of document.querySelectorAll<HTMLElement>('.palette-swatch')) {
     swatch.classList.toggle('active', swatch.dataset.paletteChoice === currentPalette);
   }
+  syncThemeSheets();
   syncNativeStatusBar();
 }
 
