@@ -113,7 +113,8 @@ describe('the default look\'s own style sheets', () => {
   });
 
   it('give way to the token sheets for the dark theme and another palette, and come back', async () => {
-    const { page } = await app.newPage({ viewport: PHONE, ...english });
+    const first = await app.newPage({ viewport: PHONE, ...english });
+    const { page } = first;
     const sheets = () => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[data-sheet]')].map((l) => `${l.dataset.sheet}:${l.media || 'all'}`));
     const surface = () => page.evaluate(() => getComputedStyle(document.querySelector('.card')!).backgroundColor);
     expect(await surface()).toBe('rgb(255, 255, 255)');
@@ -121,6 +122,11 @@ describe('the default look\'s own style sheets', () => {
     await page.locator('label:has(#darkModeToggle)').click();
     await expect.poll(sheets).toEqual(['default:not all', 'themed:all', 'default:not all', 'themed:all']);
     expect(await surface()).toBe('rgb(21, 26, 35)');
+    // Opened again in the dark theme: the token sheets from the start, the page shown.
+    const again = await app.reopen(first.context, english);
+    expect(await again.page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[data-sheet]')].map((l) => `${l.dataset.sheet}:${l.media || 'all'}`))).toEqual(['default:not all', 'themed:all', 'default:not all', 'themed:all']);
+    expect(await again.page.evaluate(() => [getComputedStyle(document.querySelector('.card')!).backgroundColor, document.documentElement.style.visibility])).toEqual(['rgb(21, 26, 35)', '']);
+    await again.page.close();
     await page.locator('label:has(#darkModeToggle)').click();
     await page.locator('[data-palette-choice="rose"]').click();
     await expect.poll(sheets).toEqual(['default:not all', 'themed:all', 'default:not all', 'themed:all']);

@@ -34,10 +34,15 @@ function syncThemeSheets(): void {
     setMedia(twins, false);
     return;
   }
+  // While the page opens, it stays unseen rather than show the default look first.
+  const root = document.documentElement;
+  if (document.readyState !== 'complete') root.style.visibility = 'hidden';
   let left = pending.length;
   for (const link of pending) {
     const done = () => {
-      if (--left === 0 && !(currentTheme === 'light' && currentPalette === 'default')) setMedia(twins, false);
+      if (--left) return;
+      if (!(currentTheme === 'light' && currentPalette === 'default')) setMedia(twins, false);
+      root.style.removeProperty('visibility');
     };
     link.addEventListener('load', done, { once: true });
     link.addEventListener('error', done, { once: true });
