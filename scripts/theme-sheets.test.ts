@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultLook, defaultLookSheet } from './theme-sheets';
 
 const TOKENS =
-  ':root{--gap:8px;--ink:#111;--ink-2:var(--ink);--shade:initial;--tall:40px}' +
+  ':root{--gap:8px;--ink:#111;--ink-2:var(--ink);--shade:initial;--loud:2px!important;--tall:40px}' +
   ':root[data-theme=dark]{--ink:#eee}:root[data-palette="rose"]{--ink:#e49}' +
   '@media (width<400px){:root{--tall:30px}}' +
   '.panel{--ink:#fff;color:var(--ink)}';
@@ -15,6 +15,7 @@ describe('the default look\'s twin sheet', () => {
     ['a fallback of an unknown property is resolved', '.a{margin:var(--nope,var(--gap))}', '.a{margin:var(--nope,8px)}'],
     ['a token set again in a media query is left', '.a{height:var(--tall)}', '.a{height:var(--tall)}'],
     ['a token holding `initial` is left (a fallback relies on it)', '.a{color:var(--shade,red)}', '.a{color:var(--shade,red)}'],
+    ['a token marked important is left', '.a{margin:var(--loud)}', '.a{margin:var(--loud)}'],
     ['custom properties, strings and keyframes are kept', '.a{--x:var(--gap);content:"var(--gap)"}@keyframes k{to{margin:var(--gap)}}', '.a{--x:var(--gap);content:"var(--gap)"}@keyframes k{to{margin:var(--gap)}}'],
     ['rules inside at-rules are rewritten in place', '@media (width>1px){.a{gap:var(--gap)}}', '@media (width>1px){.a{gap:8px}}'],
   ])('%s', (_label, css, want) => {

@@ -146,7 +146,8 @@ export function defaultLook(sheets: readonly string[]): DefaultLook {
   const tokens = new Map<string, string>();
   const scoped = new Map<string, string[]>();
   for (const [name, values] of rootValues) {
-    if (values.length !== 1 || unsafe.has(name) || NOT_A_VALUE.test(values[0]!)) continue;
+    // A value marked important would carry the mark into every rule it is written in.
+    if (values.length !== 1 || unsafe.has(name) || NOT_A_VALUE.test(values[0]!) || values[0]!.includes('!')) continue;
     tokens.set(name, values[0]!);
     if (scopes.has(name)) scoped.set(name, scopes.get(name)!);
   }
