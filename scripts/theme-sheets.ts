@@ -207,7 +207,8 @@ function withinScope(selectors: string, scope: string): string {
     .join(',');
 }
 
-function rewriteList(css: string, look: DefaultLook): string {
+/** The sheet with the default look's tokens written into its rules (custom properties kept). */
+export function defaultLookSheet(css: string, look: DefaultLook): string {
   let out = '';
   for (const item of items(css)) {
     if (item.kind === 'statement') {
@@ -216,7 +217,7 @@ function rewriteList(css: string, look: DefaultLook): string {
     }
     const { prelude, body } = item;
     if (holdsRules(prelude)) {
-      out += `${prelude}{${rewriteList(body, look)}}`;
+      out += `${prelude}{${defaultLookSheet(body, look)}}`;
       continue;
     }
     // Keyframes, font faces and the like are kept as written (a keyframe has no selector to scope).
@@ -243,11 +244,6 @@ function rewriteList(css: string, look: DefaultLook): string {
     for (const scope of scopes) out += `${withinScope(prelude, scope)}{${kept.join(';')}}`;
   }
   return out;
-}
-
-/** The sheet with the default look's tokens written into its rules (custom properties kept). */
-export function defaultLookSheet(css: string, look: DefaultLook): string {
-  return rewriteList(css, look);
 }
 
 /** The vite step: twins for the app page's sheets, linked before their token sheets. */

@@ -714,6 +714,9 @@ async function runHydration(): Promise<void> {
     hydrated = true;
     __boot(`hydrateFromIDB FAIL ${err instanceof Error ? err.message : String(err)}`);
   } finally {
+    // The loaded rows are needed only for the merge above; without a database they would stay.
+    loaded.rows = [];
+    loaded.copies = [];
     resolveFullCopyLoaded();
   }
   if (dbFailed !== null) {
