@@ -6,7 +6,7 @@ import { normalizeState } from '../state/normalize';
 import { cloneInitialState } from '../state/store';
 import { formatSyncAgo } from './cloud';
 import {
-  applyDeltaToState, canonicalJson, datasetFromRows, deltaCompute, deltaDeserializeTx, deltaKey, deltaSerialize, profileOf, rowIndex, txRow,
+  applyDeltaToState, canonicalJson, datasetFromRows, datasetRowTexts, deltaCompute, deltaDeserializeTx, deltaKey, deltaSerialize, profileOf, rowIndex, txRow,
   type PulledRow,
 } from './delta-rows';
 
@@ -58,6 +58,36 @@ describe('rows of the dataset', () => {
         const rows = deltaSerialize(s);
         expect([...rowIndex(rows).values()]).toEqual([...rowIndex(JSON.parse(JSON.stringify(rows)) as PulledRow[]).values()]);
         expect([...rowIndex(rows).values()]).toEqual(rows.map((r) => canonicalJson(JSON.parse(JSON.stringify(r)))));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  // The texts are kept per record between calls, and records are edited in place.
+  const edit = fc.record({
+    at: fc.nat(),
+    field: fc.constantFrom('amount', 'name', 'date', 'note', 'reimbursable', 'extra', 'fresh', '__proto__'),
+    value: fc.oneof(text, fc.integer(), fc.constant(Number.NaN), fc.constant(undefined), fc.constant(null), fc.boolean(), json),
+    how: fc.constantFrom('set', 'remove', 'inside'),
+  });
+  it('the row texts kept per record equal the rows built afresh, also after records were edited in place', () => {
+    fc.assert(
+      fc.property(dataset, fc.array(fc.array(edit, { maxLength: 4 }), { maxLength: 3 }), (s, rounds) => {
+        const list = s.transactions as Record<string, unknown>[];
+        if (list.length) list.push(list[0]!); // one record twice: the later place counts
+        const afresh = () => [...rowIndex(deltaSerialize(s))];
+        expect([...datasetRowTexts(s)]).toEqual(afresh());
+        for (const edits of rounds) {
+          for (const { at, field, value, how } of edits) {
+            const tx = list[at % Math.max(1, list.length)];
+            if (!tx) continue;
+            const member = Object.hasOwn(tx, field) ? tx[field] : undefined;
+            if (how === 'remove') delete tx[field];
+            else if (how === 'inside' && member && typeof member === 'object') (member as Record<string, unknown>)[String(at % 3)] = value;
+            else Object.defineProperty(tx, field, { value, enumerable: true, writable: true, configurable: true });
+          }
+          expect([...datasetRowTexts(s)]).toEqual(afresh());
+        }
       }),
       { numRuns: 300 },
     );

@@ -172,6 +172,61 @@ export function deltaSerialize(s: Rec): DeltaRow[] {
   return rows;
 }
 
+/**
+ * A transaction's row text, kept per record for as long as the record's own members stay the same:
+ * from one sync to the next nearly every record is, and building all their rows again was most of a
+ * sync's work at 100,000 transactions. Records are edited in place, so every use compares each
+ * member; a record with an object among its members is built afresh each time.
+ */
+interface TxText {
+  members: Rec;
+  count: number;
+  key: string;
+  text: string;
+}
+const txTexts = new WeakMap<object, TxText>();
+
+function unchanged(tx: Rec, kept: TxText): boolean {
+  const keys = Object.keys(tx);
+  if (keys.length !== kept.count) return false;
+  for (const key of keys) if (tx[key] !== kept.members[key] || !Object.hasOwn(kept.members, key)) return false;
+  return true;
+}
+
+function txText(tx: Rec): TxText {
+  const kept = txTexts.get(tx);
+  if (kept && unchanged(tx, kept)) return kept;
+  const row = txRow(tx);
+  const members = { ...tx };
+  const entry: TxText = { members, count: Object.keys(members).length, key: deltaKey(row), text: JSON.stringify(row) };
+  if (Object.values(members).every((v) => v === null || typeof v !== 'object')) txTexts.set(tx, entry);
+  else txTexts.delete(tx);
+  return entry;
+}
+
+/** Key → row text of a dataset: `rowIndex(deltaSerialize(s))`, with the transactions' texts kept (above). */
+export function datasetRowTexts(s: Rec): Map<string, string> {
+  const out = new Map<string, string>();
+  const put = (key: string, text: string) => {
+    out.delete(key); // the later one takes the later place
+    out.set(key, text);
+  };
+  for (const tx of Array.isArray(s.transactions) ? s.transactions : []) {
+    if (!isRec(tx)) continue;
+    const { key, text } = txText(tx);
+    put(key, text);
+  }
+  for (const kind of ITEM_KINDS) {
+    const list = s[DELTA_ITEM_ARR[kind]];
+    for (const rec of Array.isArray(list) ? list : []) {
+      if (!isRec(rec)) continue;
+      const row = itemRow(kind, rec);
+      put(deltaKey(row), canonicalJson(row));
+    }
+  }
+  return out;
+}
+
 /** Key → row text; where two rows share a key the later one counts. */
 export function rowIndex(rows: readonly DeltaRow[]): Map<string, string> {
   const out = new Map<string, string>();

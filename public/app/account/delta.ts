@@ -8,7 +8,7 @@ import { cloneInitialState, state } from '../state/store';
 import { apiUrl } from '../state/switches';
 import { changeStampIso, cloudClientId } from './cloud';
 import {
-  applyDeltaToState, bareRow, canonicalJson, changesBetween, deltaKey, deltaSerialize, orderByFirstStored, rowIndex,
+  applyDeltaToState, bareRow, canonicalJson, changesBetween, datasetRowTexts, deltaKey, orderByFirstStored,
   type DeltaChange, type PulledRow,
 } from './delta-rows';
 
@@ -64,7 +64,7 @@ async function readCursor(): Promise<number> {
 
 /** After adopting a copy of the service: it is what was last exchanged, up to sequence `maxSeq`. */
 export async function exchangedDataset(copy: Rec, maxSeq: unknown): Promise<void> {
-  snapshot = rowIndex(deltaSerialize(copy));
+  snapshot = datasetRowTexts(copy);
   await storeSnapshot();
   if (typeof maxSeq === 'number' && maxSeq > 0) await idbSet(DELTA_SEQ_KEY, maxSeq);
 }
@@ -74,8 +74,8 @@ export async function exchangedDataset(copy: Rec, maxSeq: unknown): Promise<void
  * service does not know (and that are not untouched defaults) are its own, and are kept.
  */
 function ownUnknownRows(s: Rec, serviceKeys: ReadonlySet<string>): DeltaChange[] {
-  const defaults = rowIndex(deltaSerialize(cloneInitialState() as unknown as Rec));
-  const mine = rowIndex(deltaSerialize(s));
+  const defaults = datasetRowTexts(cloneInitialState() as unknown as Rec);
+  const mine = datasetRowTexts(s);
   for (const [key, text] of mine) if (serviceKeys.has(key) || defaults.get(key) === text) mine.delete(key);
   return changesBetween(mine, new Map(), changeStampIso());
 }
@@ -83,7 +83,7 @@ function ownUnknownRows(s: Rec, serviceKeys: ReadonlySet<string>): DeltaChange[]
 /** What the device keeps on top of a copy of the service whose keys are `serviceKeys`. */
 export async function changesToKeep(serviceKeys: ReadonlySet<string>, s: Rec = state as unknown as Rec): Promise<DeltaChange[]> {
   const snap = await loadSnapshot();
-  return snap.size ? changesBetween(rowIndex(deltaSerialize(s)), snap, changeStampIso()) : ownUnknownRows(s, serviceKeys);
+  return snap.size ? changesBetween(datasetRowTexts(s), snap, changeStampIso()) : ownUnknownRows(s, serviceKeys);
 }
 
 function recordRow(snap: Map<string, string>, row: PulledRow): void {
@@ -113,7 +113,7 @@ function takeRows(rows: PulledRow[]): void {
 export async function deltaShadowPush(token: string): Promise<boolean> {
   try {
     const snap = await loadSnapshot();
-    const current = rowIndex(deltaSerialize(state as unknown as Rec));
+    const current = datasetRowTexts(state as unknown as Rec);
     const changes = sendOrder(changesBetween(current, snap, changeStampIso()));
     if (!changes.length) return true;
     let cursor = await readCursor();
@@ -191,7 +191,7 @@ export async function deltaPull(token: string): Promise<boolean> {
   // The device's own waiting changes stay on top of what arrived; the service decides when they go out.
   const serviceKeys = new Set<string>();
   for (const page of withRows) for (const row of [...page.tx, ...page.items]) serviceKeys.add(deltaKey(row));
-  const local = snap.size ? changesBetween(rowIndex(deltaSerialize(state as unknown as Rec)), snap, changeStampIso()) : rebuild ? ownUnknownRows(state as unknown as Rec, serviceKeys) : [];
+  const local = snap.size ? changesBetween(datasetRowTexts(state as unknown as Rec), snap, changeStampIso()) : rebuild ? ownUnknownRows(state as unknown as Rec, serviceKeys) : [];
   const next = { ...(state as unknown as Rec) };
   const firstSeq = new Map<string, number>();
   if (rebuild) snap.clear();

@@ -15,7 +15,7 @@ import {
   setAutoSyncEnabled, setCloudVersion, updateSyncUi,
 } from './cloud';
 import { changesToKeep, deltaPull, deltaShadowPush, exchangedDataset, forgetDeltaMemory, setDeltaHooks } from './delta';
-import { applyDeltaToState, deltaSerialize, profileOf, rowIndex } from './delta-rows';
+import { applyDeltaToState, datasetRowTexts, profileOf } from './delta-rows';
 import { authClient, currentAuthUser, getAuthToken, setSignOutGuard } from './session';
 import { handleSessionKicked } from './status';
 
@@ -71,7 +71,7 @@ function changedProfileFields(): string[] {
  */
 async function adoptWithLocalChanges(cloudState: unknown, maxSeq: unknown): Promise<{ adopted: boolean; kept: boolean }> {
   if (!isRecord(cloudState)) return { adopted: false, kept: false };
-  const local = await changesToKeep(new Set(rowIndex(deltaSerialize(cloudState)).keys()));
+  const local = await changesToKeep(new Set(datasetRowTexts(cloudState).keys()));
   const fields = changedProfileFields();
   const mine = state as unknown as Rec;
   const next: Rec = { ...cloudState };
