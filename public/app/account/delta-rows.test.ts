@@ -91,6 +91,13 @@ describe('rows of the dataset', () => {
       }),
       { numRuns: 300 },
     );
+    // A member gone and an undefined one in its place: as many members, the same values where both have one.
+    const tx: Record<string, unknown> = { id: 'u', amount: -1, note: 'x' };
+    const one = { transactions: [tx] };
+    datasetRowTexts(one);
+    delete tx.note;
+    tx.fresh = undefined;
+    expect([...datasetRowTexts(one)]).toEqual([...rowIndex(deltaSerialize(one))]);
   });
 
   it('row text is canonical: the same record with its fields in another order is no change', () => {

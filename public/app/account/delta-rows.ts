@@ -187,10 +187,14 @@ interface TxText {
 const txTexts = new WeakMap<object, TxText>();
 
 function unchanged(tx: Rec, kept: TxText): boolean {
-  const keys = Object.keys(tx);
-  if (keys.length !== kept.count) return false;
-  for (const key of keys) if (tx[key] !== kept.members[key] || !Object.hasOwn(kept.members, key)) return false;
-  return true;
+  const members = kept.members;
+  let count = 0;
+  // An inherited member fails the own-member test, so such a record is always built afresh.
+  for (const key in tx) {
+    if (tx[key] !== members[key] || !Object.hasOwn(members, key)) return false;
+    count++;
+  }
+  return count === kept.count;
 }
 
 function txText(tx: Rec): TxText {
@@ -206,15 +210,27 @@ function txText(tx: Rec): TxText {
 
 /** Key → row text of a dataset: `rowIndex(deltaSerialize(s))`, with the transactions' texts kept (above). */
 export function datasetRowTexts(s: Rec): Map<string, string> {
+  const txs = Array.isArray(s.transactions) ? s.transactions : [];
   const out = new Map<string, string>();
-  const put = (key: string, text: string) => {
-    out.delete(key); // the later one takes the later place
-    out.set(key, text);
-  };
-  for (const tx of Array.isArray(s.transactions) ? s.transactions : []) {
+  let added = 0;
+  for (const tx of txs) {
     if (!isRec(tx)) continue;
     const { key, text } = txText(tx);
-    put(key, text);
+    out.set(key, text);
+    added++;
+  }
+  // Two transactions of one id: the later one takes the later place, as in `rowIndex`.
+  const put = (key: string, text: string) => {
+    out.delete(key);
+    out.set(key, text);
+  };
+  if (out.size !== added) {
+    out.clear();
+    for (const tx of txs) {
+      if (!isRec(tx)) continue;
+      const { key, text } = txText(tx);
+      put(key, text);
+    }
   }
   for (const kind of ITEM_KINDS) {
     const list = s[DELTA_ITEM_ARR[kind]];
