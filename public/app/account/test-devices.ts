@@ -108,7 +108,8 @@ export async function newDevice(name: string, app: Hono, token: string, user: Au
   const deviceFetch = async (input: string | URL, init: RequestInit = {}): Promise<Response> => {
     if (!dev.online) throw new TypeError('Failed to fetch');
     const url = new URL(String(input), TEST_ORIGIN);
-    if (init.method === 'PUT' && typeof init.body === 'string') dev.sent.push({ url: url.pathname + url.search, body: JSON.parse(init.body) });
+    const text = typeof init.body === 'string' ? init.body : init.body instanceof Blob ? await init.body.text() : null;
+    if (init.method === 'PUT' && text !== null) dev.sent.push({ url: url.pathname + url.search, body: JSON.parse(text) });
     const answered = await dev.intercept?.(url, init);
     if (answered) return answered;
     const res = await app.request(url.toString(), init, { incoming: { socket: { remoteAddress: '127.0.0.1' } } });
