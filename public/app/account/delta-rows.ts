@@ -208,6 +208,14 @@ function txText(tx: Rec): TxText {
   return entry;
 }
 
+/** Builds and keeps the row texts of `list[from]` up to `list[to - 1]` (records that are no objects are skipped). */
+export function keepRowTexts(list: readonly unknown[], from: number, to: number): void {
+  for (let i = from; i < Math.min(to, list.length); i++) {
+    const tx = list[i];
+    if (isRec(tx)) txText(tx);
+  }
+}
+
 /** Key → row text of a dataset: `rowIndex(deltaSerialize(s))`, with the transactions' texts kept (above). */
 export function datasetRowTexts(s: Rec): Map<string, string> {
   const txs = Array.isArray(s.transactions) ? s.transactions : [];

@@ -8,7 +8,7 @@ import { cloneInitialState, state } from '../state/store';
 import { apiUrl } from '../state/switches';
 import { changeStampIso, cloudClientId } from './cloud';
 import {
-  applyDeltaToState, bareRow, canonicalJson, changesBetween, datasetRowTexts, deltaKey, orderByFirstStored,
+  applyDeltaToState, bareRow, canonicalJson, changesBetween, datasetRowTexts, deltaKey, keepRowTexts, orderByFirstStored,
   type DeltaChange, type PulledRow,
 } from './delta-rows';
 
@@ -84,6 +84,28 @@ function ownUnknownRows(s: Rec, serviceKeys: ReadonlySet<string>): DeltaChange[]
 export async function changesToKeep(serviceKeys: ReadonlySet<string>, s: Rec = state as unknown as Rec): Promise<DeltaChange[]> {
   const snap = await loadSnapshot();
   return snap.size ? changesBetween(datasetRowTexts(s), snap, changeStampIso()) : ownUnknownRows(s, serviceKeys);
+}
+
+const IDLE_SLICE = 500;
+
+/**
+ * Builds the transactions' row texts in idle moments, a slice at a time, so that the session's first
+ * push does not build them all in one task (about 1 s at 100,000 transactions).
+ */
+export function keepRowTextsWhenIdle(): void {
+  const list = (state as unknown as Rec).transactions;
+  if (!Array.isArray(list)) return;
+  let at = 0;
+  const later = (run: (deadline?: IdleDeadline) => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 50);
+  const slice = (deadline?: IdleDeadline) => {
+    do {
+      keepRowTexts(list, at, at + IDLE_SLICE);
+      at += IDLE_SLICE;
+    } while (at < list.length && deadline && !deadline.didTimeout && deadline.timeRemaining() > 4);
+    if (at < list.length) later(slice);
+  };
+  later(slice);
 }
 
 function recordRow(snap: Map<string, string>, row: PulledRow): void {

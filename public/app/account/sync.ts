@@ -14,7 +14,7 @@ import {
   localChangeSerial, markSynced, pendingChangeAt, setAfterWipe, setCloudPullHandler, setCloudPushHandler, setCloudSyncEnabled,
   setAutoSyncEnabled, setCloudVersion, updateSyncUi,
 } from './cloud';
-import { changesToKeep, deltaPull, deltaShadowPush, exchangedDataset, forgetDeltaMemory, setDeltaHooks } from './delta';
+import { changesToKeep, deltaPull, deltaShadowPush, exchangedDataset, forgetDeltaMemory, keepRowTextsWhenIdle, setDeltaHooks } from './delta';
 import { applyDeltaToState, datasetRowTexts, profileOf } from './delta-rows';
 import { authClient, currentAuthUser, getAuthToken, setSignOutGuard } from './session';
 import { handleSessionKicked } from './status';
@@ -94,6 +94,7 @@ export async function adoptCloudState(cloudState: unknown, maxSeq?: unknown): Pr
 function enableSync(seed: boolean): void {
   setCloudSyncEnabled(true);
   if (seed || pendingChangeAt() > 0) armCloudPush(0);
+  if (DELTA_SYNC) keepRowTextsWhenIdle();
   updateSyncUi();
 }
 
