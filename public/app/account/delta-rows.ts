@@ -1,6 +1,7 @@
 // Rows: the six record lists of the dataset as one row per record, the way they travel to and
 // from the service. Pure over the records it is given (the service builds datasets with it too).
 // A row's text is canonical (keys sorted at every level), so an unchanged record gives the same text.
+import { copyTx, sameAsCopy } from '../state/stored-image';
 
 type Rec = Record<string, unknown>;
 
@@ -165,6 +166,13 @@ export function itemRow(kind: DeltaItemKind, record: Rec): ItemRow {
 export function deltaSerialize(s: Rec): DeltaRow[] {
   const rows: DeltaRow[] = [];
   for (const tx of Array.isArray(s.transactions) ? s.transactions : []) if (isRec(tx)) rows.push(txRow(tx));
+  rows.push(...itemRows(s));
+  return rows;
+}
+
+/** The rows of the five lists besides the transactions, in order. */
+function itemRows(s: Rec): ItemRow[] {
+  const rows: ItemRow[] = [];
   for (const kind of ITEM_KINDS) {
     const list = s[DELTA_ITEM_ARR[kind]];
     for (const rec of Array.isArray(list) ? list : []) if (isRec(rec)) rows.push(itemRow(kind, rec));
@@ -173,38 +181,26 @@ export function deltaSerialize(s: Rec): DeltaRow[] {
 }
 
 /**
- * A transaction's row text, kept per record for as long as the record's own members stay the same:
- * from one sync to the next nearly every record is, and building all their rows again was most of a
- * sync's work at 100,000 transactions. Records are edited in place, so every use compares each
- * member; a record with an object among its members is built afresh each time.
+ * A transaction's row text, kept per record for as long as the record holds what it held: from one
+ * sync to the next nearly every record does, and building all their rows again was most of a sync's
+ * work at 100,000 transactions. Records are edited in place, so every use compares the record with
+ * its copy, as the save path does.
  */
 interface TxText {
-  members: Rec;
-  count: number;
+  copy: Rec;
+  fields: number;
   key: string;
   text: string;
 }
 const txTexts = new WeakMap<object, TxText>();
 
-function unchanged(tx: Rec, kept: TxText): boolean {
-  const members = kept.members;
-  let count = 0;
-  // An inherited member fails the own-member test, so such a record is always built afresh.
-  for (const key in tx) {
-    if (tx[key] !== members[key] || !Object.hasOwn(members, key)) return false;
-    count++;
-  }
-  return count === kept.count;
-}
-
 function txText(tx: Rec): TxText {
   const kept = txTexts.get(tx);
-  if (kept && unchanged(tx, kept)) return kept;
+  if (kept && sameAsCopy(tx, kept.copy, kept.fields)) return kept;
   const row = txRow(tx);
-  const members = { ...tx };
-  const entry: TxText = { members, count: Object.keys(members).length, key: deltaKey(row), text: JSON.stringify(row) };
-  if (Object.values(members).every((v) => v === null || typeof v !== 'object')) txTexts.set(tx, entry);
-  else txTexts.delete(tx);
+  const copy = copyTx(tx);
+  const entry: TxText = { copy, fields: Object.keys(copy).length, key: deltaKey(row), text: JSON.stringify(row) };
+  txTexts.set(tx, entry);
   return entry;
 }
 
@@ -218,36 +214,17 @@ export function keepRowTexts(list: readonly unknown[], from: number, to: number)
 
 /** Key → row text of a dataset: `rowIndex(deltaSerialize(s))`, with the transactions' texts kept (above). */
 export function datasetRowTexts(s: Rec): Map<string, string> {
-  const txs = Array.isArray(s.transactions) ? s.transactions : [];
   const out = new Map<string, string>();
-  let added = 0;
-  for (const tx of txs) {
-    if (!isRec(tx)) continue;
-    const { key, text } = txText(tx);
-    out.set(key, text);
-    added++;
-  }
-  // Two transactions of one id: the later one takes the later place, as in `rowIndex`.
   const put = (key: string, text: string) => {
-    out.delete(key);
+    out.delete(key); // the later one takes the later place
     out.set(key, text);
   };
-  if (out.size !== added) {
-    out.clear();
-    for (const tx of txs) {
-      if (!isRec(tx)) continue;
-      const { key, text } = txText(tx);
-      put(key, text);
-    }
+  for (const tx of Array.isArray(s.transactions) ? s.transactions : []) {
+    if (!isRec(tx)) continue;
+    const { key, text } = txText(tx);
+    put(key, text);
   }
-  for (const kind of ITEM_KINDS) {
-    const list = s[DELTA_ITEM_ARR[kind]];
-    for (const rec of Array.isArray(list) ? list : []) {
-      if (!isRec(rec)) continue;
-      const row = itemRow(kind, rec);
-      put(deltaKey(row), canonicalJson(row));
-    }
-  }
+  for (const row of itemRows(s)) put(deltaKey(row), canonicalJson(row));
   return out;
 }
 

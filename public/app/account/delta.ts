@@ -87,18 +87,22 @@ export async function changesToKeep(serviceKeys: ReadonlySet<string>, s: Rec = s
 }
 
 const IDLE_SLICE = 500;
+let idleWalk = 0;
 
 /**
  * Builds the transactions' row texts in idle moments, a slice at a time, so that the session's first
- * push does not build them all in one task (about 1 s at 100,000 transactions).
+ * push does not build them all in one task (about 1 s at 100,000 transactions). A new walk replaces
+ * one still under way.
  */
 export function keepRowTextsWhenIdle(): void {
   const list = (state as unknown as Rec).transactions;
   if (!Array.isArray(list)) return;
+  const walk = ++idleWalk;
   let at = 0;
   const later = (run: (deadline?: IdleDeadline) => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 50);
   const slice = (deadline?: IdleDeadline) => {
+    if (walk !== idleWalk) return;
     do {
       keepRowTexts(list, at, at + IDLE_SLICE);
       at += IDLE_SLICE;

@@ -75,11 +75,11 @@ export function copyTx(tx: PlainRecord): PlainRecord {
   return out;
 }
 
-function sameTx(tx: PlainRecord, rec: TxRec): boolean {
-  const c = rec.copy;
+/** Whether `tx` still holds what `c` (its `copyTx`, of `fields` members) held: an edit in place shows. */
+export function sameAsCopy(tx: PlainRecord, c: PlainRecord, fields: number): boolean {
   if (tx.amount !== c.amount || tx.name !== c.name || tx.date !== c.date || tx.category !== c.category) return false;
   const keys = Object.keys(tx);
-  if (keys.length !== rec.fields) return false;
+  if (keys.length !== fields) return false;
   for (const k of keys) {
     const a = tx[k];
     const b = c[k];
@@ -161,7 +161,7 @@ export async function diffTransactions(list: readonly unknown[], myTag: string, 
       rec.gen = g;
       visited += 1;
       closeRun(rec.key);
-      if (!sameTx(tx, rec)) puts.push({ obj: tx, rec, key: rec.key, frontRank: 0 });
+      if (!sameAsCopy(tx, rec.copy, rec.fields)) puts.push({ obj: tx, rec, key: rec.key, frontRank: 0 });
       else if (rec.obj !== tx) {
         rec.obj = tx; // the same record in a new object: nothing to write
         recSet(tx, rec);
