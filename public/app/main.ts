@@ -4,7 +4,7 @@
 // What is drawn, wired and reset, and in which order, is listed in the composition root.
 import { cloudPull, deriveClientId, updateSyncUi } from './account/cloud';
 import { confirmOtaBundle, hideSplashWhenReady, initBackButton, initBiometricLock, markNativeApp, syncNativeStatusBar } from './account/device';
-import { initAuth } from './account/auth';
+import { hideGateWhenSignInLikely, initAuth } from './account/auth';
 import { registerServiceWorker } from './account/service-worker';
 import { adminResolved, applyAccountStatus, currentIsAdmin } from './account/status';
 import { scheduleUpdateCheck } from './account/updates';
@@ -47,6 +47,7 @@ wire('early'); //                               10. quick expense and income dia
 // ---- Phase B: the start-up block ------------------------------------------------------------------
 __boot('sync boot start'); //                    1. the page is shown from here; it paints once this block has drawn
 els.phoneApp?.removeAttribute('data-booting');
+hideGateWhenSignInLikely(); //                   the gate only where the sign-in sequence is likely to keep it
 applyTranslations(); //                          2.
 __boot('after applyTranslations');
 applyAdminLanguageGate({ currentIsAdmin, adminResolved }); // 3.

@@ -106,10 +106,20 @@ describe('sign-in', () => {
     await first.page.reload();
     await expect.poll(() => first.page.textContent('#toast')).toContain('signed in on another device');
     await expect.poll(() => first.page.locator('#authGate').isVisible(), { timeout: 15_000 }).toBe(true);
-    // The second one stays signed in.
+    // The second one stays signed in, and opens on the app: no frame draws the gate.
+    await second.page.addInitScript(() => {
+      const frames: boolean[] = ((window as any).__gateFrames = []);
+      const look = () => {
+        frames.push(!!document.getElementById('authGate')?.getClientRects().length);
+        if (frames.length < 20) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await second.page.reload();
     await second.page.evaluate(() => (window as any).__ledgra.auth);
     expect(await second.page.locator('#authGate').isVisible()).toBe(false);
+    await expect.poll(() => second.page.evaluate(() => (window as any).__gateFrames.length)).toBe(20);
+    expect(await second.page.evaluate(() => (window as any).__gateFrames)).not.toContain(true);
   });
 
   it('offers an administrator the Chinese language and the device preview', async () => {

@@ -36,6 +36,20 @@ export interface AuthService {
 
 export type AuthServiceFactory = (url: string, anonKey: string) => Promise<AuthService>;
 
+/** Where the client library keeps this browser's session (its own default, named so the start can look). */
+export const SESSION_STORAGE_KEY = 'supabase.auth.token';
+
+/** True when this browser keeps a session from an earlier visit; it may still turn out to be expired or ended. */
+export function hasKeptSession(): boolean {
+  try {
+    const raw = localStorage.getItem(SESSION_STORAGE_KEY);
+    const kept = raw ? (JSON.parse(raw) as { refresh_token?: unknown } | null) : null;
+    return !!kept && typeof kept.refresh_token === 'string' && kept.refresh_token !== '';
+  } catch {
+    return false;
+  }
+}
+
 const failure = (e: unknown): AuthFailure | null => (e ? { message: (e as { message?: string }).message || String(e) } : null);
 
 async function libraryClient(url: string, anonKey: string): Promise<AuthService> {
@@ -45,6 +59,7 @@ async function libraryClient(url: string, anonKey: string): Promise<AuthService>
     headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
     detectSessionInUrl: true,
     persistSession: true,
+    storageKey: SESSION_STORAGE_KEY,
     autoRefreshToken: true,
   });
   return {

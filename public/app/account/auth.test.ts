@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppPage } from '../shell/test-page';
 import { setCurrentLang } from '../state/i18n';
 import { handleAuthSubmit } from './account-screen';
-import { initAuth } from './auth';
-import { setAuthServiceFactory, type AuthService } from './auth-service';
+import { hideGateWhenSignInLikely, initAuth } from './auth';
+import { SESSION_STORAGE_KEY, setAuthServiceFactory, type AuthService } from './auth-service';
 import { clearLocalForAccountSwitch } from './cloud';
 import { setAuthClient, setCurrentAuthUser } from './session';
 import { fetchAccountStatus, setPendingSessionClaim } from './status';
@@ -80,6 +80,57 @@ describe('initAuth', () => {
     expect(gate().hidden).toBe(false);
     expect(document.getElementById('gateStatus')!.textContent).toBe('Email link is invalid or has expired');
     history.replaceState(null, '', '/ai/');
+  });
+});
+
+describe('the gate at start', () => {
+  const kept = JSON.stringify({ access_token: 'a', refresh_token: 'r', user: { id: 'u1' } });
+
+  it.each([
+    ['a kept session', { [SESSION_STORAGE_KEY]: kept }, true],
+    ['nothing kept', {}, false],
+    ['a kept session without its refresh token', { [SESSION_STORAGE_KEY]: JSON.stringify({ access_token: 'a' }) }, false],
+    ['unreadable session text', { [SESSION_STORAGE_KEY]: '{"refresh_' }, false],
+    ['the service had no sign-in last time', { 'ledgra-local-only': '1' }, true],
+  ])('with %s, hidden before the first frame: %s', (_, stored, hidden) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    hideGateWhenSignInLikely();
+    expect(gate().hidden).toBe(hidden);
+  });
+
+  it('comes back when the kept session turns out to be gone', async () => {
+    localStorage.setItem(SESSION_STORAGE_KEY, kept);
+    hideGateWhenSignInLikely();
+    vi.stubGlobal('fetch', vi.fn(async () => json(config)));
+    setAuthServiceFactory(async () => fakeService());
+    await initAuth();
+    expect(gate().hidden).toBe(false);
+    expect(document.body.classList.contains('gate-open')).toBe(true);
+  });
+
+  it('remembers whether the service had sign-in from its last answer; a failed request changes nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const offline = () => {
+        throw new TypeError('offline');
+      };
+      const answers: Array<() => Response> = [() => json(config), offline, () => json({ pushEnabled: false }), offline];
+      vi.stubGlobal('fetch', vi.fn(async () => answers[0]!()));
+      setAuthServiceFactory(async () => fakeService());
+      const nextStartHidden: boolean[] = [];
+      while (answers.length) {
+        const done = initAuth();
+        await vi.runAllTimersAsync();
+        await done;
+        answers.shift();
+        loadAppPage();
+        hideGateWhenSignInLikely();
+        nextStartHidden.push(gate().hidden);
+      }
+      expect(nextStartHidden).toEqual([false, false, true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

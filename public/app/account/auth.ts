@@ -10,7 +10,7 @@ import { bindAuthUi } from './account-screen';
 import { initTrackingPixels, trackPixelEvent } from './analytics';
 import { maybePromptBiometric, setBiometricEnabled } from './biometric';
 import { endPushForAccount, initPush } from './push';
-import { createAuthService, type AuthSession } from './auth-service';
+import { createAuthService, hasKeptSession, type AuthSession } from './auth-service';
 import { clearLocalForAccountSwitch, cloudPull, disableCloudSync, pendingChangeAt } from './cloud';
 import { resetDeltaIfServerChanged } from './delta';
 import { openRecoveryModal, resetGateToEmail, showGateError } from './gate';
@@ -26,6 +26,8 @@ export interface PublicConfig {
 export const PUBLIC_CONFIG_TRIES = 3;
 export const PUBLIC_CONFIG_RETRY_MS = 2500;
 const LAST_USER_KEY = 'last-user-id';
+/** Set while the service answers without a sign-in service (the app runs local-only). */
+const LOCAL_ONLY_KEY = 'ledgra-local-only';
 const REG_TRACKED_PREFIX = 'ledgra-reg-tracked-';
 
 
@@ -57,6 +59,31 @@ export function hideAuthGate(): void {
   const gate = document.getElementById('authGate');
   if (gate) gate.hidden = true;
   document.body.classList.remove('gate-open');
+}
+
+function rememberLocalOnly(on: boolean): void {
+  try {
+    if (on) localStorage.setItem(LOCAL_ONLY_KEY, '1');
+    else localStorage.removeItem(LOCAL_ONLY_KEY);
+  } catch {
+    /* storage refused: the next start shows the gate until the sequence decides */
+  }
+}
+
+/**
+ * Before the first frame. The page comes with the gate showing, which would be drawn and taken away
+ * again on every start of a signed-in or local-only user: with a kept session, or when the service
+ * had no sign-in last time, the app shows at once, and the sign-in sequence brings the gate back if
+ * the session turns out to be gone.
+ */
+export function hideGateWhenSignInLikely(): void {
+  let localOnly = false;
+  try {
+    localOnly = localStorage.getItem(LOCAL_ONLY_KEY) === '1';
+  } catch {
+    /* no storage: nothing is kept either */
+  }
+  if (localOnly || hasKeptSession()) hideAuthGate();
 }
 
 /** A failure the sign-in service sent back in the page address (a dead mail link, a provider refused). */
@@ -182,6 +209,8 @@ export async function initAuth(startAfter?: Promise<void>): Promise<void> {
     setAppPublicConfig(cfg);
     initTrackingPixels(cfg);
     __boot('public-config resolved');
+    // A failed request says nothing of the service; an answer does.
+    if (cfg) rememberLocalOnly(!cfg.supabaseUrl || !cfg.supabaseAnonKey);
     if (!cfg || !cfg.supabaseUrl || !cfg.supabaseAnonKey) {
       console.info('[auth] no sign-in service configured: running local-only');
       goLocalOnly();
