@@ -22,7 +22,10 @@ const median = (xs) => {
 };
 
 const { startService, launchChromium } = await import('./local-service.ts');
-const service = await startService({}, { webRoot });
+// The app as its user sees it: with the sign-in on and nobody signed in, every open would show the
+// sign-in gate over the very screens timed here. Local-only opens the way a signed-in start does
+// up to its first frame (the sign-in's work comes after it).
+const service = await startService({ LEDGRA_AUTH: 'off' }, { webRoot });
 const port = new URL(service.base).port;
 const browser = await launchChromium();
 
