@@ -33,6 +33,7 @@ import {
   initTransactionLongPress,
   renderTransactions,
   setTransactionFilter,
+  whenListDrawn,
   type FilterSnapshot,
 } from './transactions-screen';
 import { buildTxCopyString, openTxDetail, writeClipboard } from './tx-detail';
@@ -42,9 +43,9 @@ setRedraw(() => calls.redraw());
 
 pinDeviceZone('UTC');
 
-const page = ['shell-transactions.html', 'shell-ledger-dialogs.html']
-  .map((name) => readFileSync(resolve(__dirname, '../../ai/partials', name), 'utf8'))
-  .join('\n');
+const partial = (name: string) => readFileSync(resolve(__dirname, '../../ai/partials', name), 'utf8');
+// The list inside its view, which scrolls, as in the page.
+const page = `<section id="transactionsView" class="app-view active">${partial('shell-transactions.html')}</section>\n${partial('shell-ledger-dialogs.html')}`;
 
 const FIXTURE: Transaction[] = [
   { id: 1778810000000, name: 'Nasi goreng', category: 'food', amount: -25_000, source: 'GoPay', sourceId: 'gopay', day: 'justNow', date: '2026-05-15' },
@@ -198,19 +199,59 @@ describe('the list', () => {
     expect(el('transactionCustomRange').hidden).toBe(true);
   });
 
-  it('draws a page of rows and more on request', () => {
-    const total = TX_PAGE * 2 + 7;
+  const rowIds = () => [...list().querySelectorAll<HTMLElement>('.tx-row')].map((r) => r.dataset.txId);
+  const numbered = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+  const manyRows = (total: number) =>
     dataset(Array.from({ length: total }, (_, i) => ({ id: i + 1, name: `Row ${i}`, category: 'food', amount: -1, source: '', date: '2026-05-01' })));
+  const scrollView = (top: number) => {
+    el('transactionsView').scrollTop = top;
+    el('transactionsView').dispatchEvent(new Event('scroll'));
+  };
+
+  it('draws a page of rows, its first screen at once and the rest after that frame, and more on request', async () => {
+    const total = TX_PAGE * 2 + 7;
+    manyRows(total);
     renderTransactions();
-    expect(list().querySelectorAll('.tx-row')).toHaveLength(TX_PAGE);
+    const firstScreen = rowIds().length;
+    expect(firstScreen).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / 66));
+    expect(firstScreen).toBeLessThan(TX_PAGE);
+    expect(rowIds()).toEqual(numbered(1, firstScreen));
+    expect(list().querySelector('[data-tx-more]')).toBeNull();
+    await whenListDrawn();
+    expect(rowIds()).toEqual(numbered(1, TX_PAGE));
     expect(list().querySelector('[data-tx-more]')!.textContent).toBe(`Show ${TX_PAGE} more`);
+    renderTransactions(); // the same rows again: nothing is drawn anew
+    expect(rowIds()).toHaveLength(TX_PAGE);
+    scrollView(900); // "show more" sits below the page
     click('[data-tx-more]');
     expect(list().querySelector('[data-tx-more]')!.textContent).toBe('Show 7 more');
     click('[data-tx-more]');
-    expect(list().querySelectorAll('.tx-row')).toHaveLength(total);
+    expect(rowIds()).toEqual(numbered(1, total));
     expect(list().querySelector('[data-tx-more]')).toBeNull();
+    scrollView(0);
     click('[data-transaction-filter="expense"]'); // a new filter starts at the first page again
-    expect(list().querySelectorAll('.tx-row')).toHaveLength(TX_PAGE);
+    await whenListDrawn();
+    expect(rowIds()).toEqual(numbered(1, TX_PAGE));
+  });
+
+  it('a scrolled list is drawn whole at once; a newer drawing drops the rest of an older one', async () => {
+    manyRows(TX_PAGE + 3);
+    scrollView(300);
+    renderTransactions();
+    expect(rowIds()).toEqual(numbered(1, TX_PAGE));
+    scrollView(0);
+    state.transactions.unshift({ id: 999, name: 'Baru', category: 'food', amount: -5, source: '', date: '2026-05-02' });
+    renderTransactions();
+    expect(rowIds().length).toBeLessThan(TX_PAGE);
+    // A search before that drawing's rest lands: its rows alone.
+    setTransactionFilter({ search: 'Row 5' });
+    renderTransactions();
+    await whenListDrawn();
+    expect(rowIds()).toEqual(['6', '51', '52', '53']);
+    setTransactionFilter({ search: '' });
+    renderTransactions();
+    await whenListDrawn();
+    expect(rowIds()).toEqual(['999', ...numbered(1, TX_PAGE - 1)]);
   });
 
   it('a focused row opens its detail with Enter or Space; keys on its delete button do not', () => {

@@ -9,7 +9,7 @@ import {
   shiftIsoDate,
   todayIso,
 } from '../state/dates';
-import { html, setHtml, type SafeHtml } from '../state/html';
+import { appendHtml, holdsHtml, html, setHtml, type SafeHtml } from '../state/html';
 import { currentLang, t } from '../state/i18n';
 import { perRevision } from '../state/memo';
 import { formatRpHtml } from '../state/money';
@@ -249,14 +249,43 @@ export function renderTransactions(): void {
   const names = categoryNames();
   const shown = rows.slice(0, pageLimit);
   const rest = rows.length - shown.length;
-  setHtml(
-    list,
-    html`${shown.map((tx) => transactionRow(tx, accounts, names))}${
-      rest > 0
-        ? html`<button type="button" class="btn btn-ghost btn-block tx-more" data-tx-more>${t('pendingExpand', { n: Math.min(rest, TX_PAGE) })}</button>`
-        : null
-    }`,
-  );
+  const more =
+    rest > 0
+      ? html`<button type="button" class="btn btn-ghost btn-block tx-more" data-tx-more>${t('pendingExpand', { n: Math.min(rest, TX_PAGE) })}</button>`
+      : null;
+  const first = viewAtTop ? Math.min(firstScreenRows(), shown.length) : shown.length;
+  const head = html`${shown.slice(0, first).map((tx) => transactionRow(tx, accounts, names))}`;
+  const tail = html`${shown.slice(first).map((tx) => transactionRow(tx, accounts, names))}${more}`;
+  const whole = html`${head}${tail}`;
+  const drawing = ++listDrawing;
+  if (first === shown.length || holdsHtml(list, whole)) {
+    setHtml(list, whole);
+    return;
+  }
+  setHtml(list, head);
+  afterNextPaint(() => {
+    if (drawing === listDrawing) appendHtml(list, tail, whole);
+  });
+}
+
+// Showing the list paints its first screen sooner: the rows below it are added after that frame.
+// Only while the view is at its top, so a kept scroll position never meets a shortened list.
+const ROW_MIN_PX = 56;
+let viewAtTop = true;
+let listDrawing = 0;
+
+function firstScreenRows(): number {
+  return Math.ceil((window.innerHeight || 0) / ROW_MIN_PX) + 1;
+}
+
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/** Settles once the list's rows below its first screen are drawn (for tests). */
+export function whenListDrawn(): Promise<void> {
+  return new Promise((resolve) => afterNextPaint(() => setTimeout(resolve, 0)));
 }
 
 // --- controls --------------------------------------------------------------------------------------
@@ -328,6 +357,8 @@ export function bindTransactions(): void {
     setTransactionFilter({ search: search.value });
     renderTransactions();
   });
+  const view = document.getElementById('transactionsView');
+  view?.addEventListener('scroll', () => (viewAtTop = view.scrollTop < 1), { passive: true });
   document.getElementById('transactionList')?.addEventListener('click', onListClick);
   // Rows open their detail from the keyboard too, like the buttons they stand for.
   document.getElementById('transactionList')?.addEventListener('keydown', (e) => {
