@@ -376,20 +376,30 @@ describe('changes made before the full copy arrives', () => {
     expect(again.store.state.accounts[4]!.balance).toBe(480_000);
   });
 
-  it('a loaded row the page left alone takes the stored record; one it changed keeps the change', async () => {
+  it.each([
+    ['as written', false],
+    // What is not a record is dropped and a damaged row mended at start: the rows after them still
+    // meet their own loaded state.
+    ['with an entry that is no record and a damaged row', true],
+  ])('a loaded row the page left alone takes the stored record; one it changed keeps the change (%s)', async (_label, damaged) => {
     await stored1500(true);
     // The quick copy missed a later write of t5 (it holds an older amount).
     const quick = snapshot();
     quick.transactions.find((t: Transaction) => t.id === 't5').amount = -5_555;
+    if (damaged) {
+      quick.transactions.splice(2, 0, null);
+      quick.transactions.find((t: Transaction | null) => t?.id === 't3').name = 42;
+    }
     localStorage.setItem('ledgra-state', JSON.stringify(quick));
     const m = await startPage();
     const byId = (id: string) => m.store.state.transactions.find((t) => t.id === id)!;
     expect(byId('t5').amount).toBe(-5_555);
     byId('t7').amount = -7_777;
-    const saved = m.storage.saveState('edit t7');
+    byId('t8').note = 'changed in place';
+    const saved = m.storage.saveState('edit t7 and t8');
     await m.storage.hydrateFromIDB();
     expect(await saved).toEqual({ ok: true });
-    expect([byId('t5').amount, byId('t7').amount]).toEqual([-1_000, -7_777]);
+    expect([byId('t5').amount, byId('t7').amount, byId('t8').note, byId('t3').name]).toEqual([-1_000, -7_777, 'changed in place', 'item 3']);
     expect(ids(m.store.state)).toEqual(txs(1500).map((t) => t.id));
   });
 

@@ -95,7 +95,10 @@ interface LoadInfo {
   rev: number;
   /** Transactions as loaded, each with its copy, for telling later what this page changed. */
   rows: readonly object[];
-  copies: readonly PlainRecord[];
+  /** Made when first needed (`loadedCopies`); null until then. */
+  copies: readonly PlainRecord[] | null;
+  /** The snapshot the rows were read from, for their copies: edits made in place since cannot reach it. */
+  text: string | null;
   /** JSON of each top-level field as loaded. */
   docJson: Map<string, string>;
   /** Text of a snapshot that could not be read; kept aside before anything replaces it. */
@@ -106,7 +109,7 @@ let loaded: LoadInfo = emptyLoad();
 let loadedRef: AppState | null = null;
 
 function emptyLoad(): LoadInfo {
-  return { fromSnapshot: false, rev: 0, rows: [], copies: [], docJson: new Map(), unreadable: null };
+  return { fromSnapshot: false, rev: 0, rows: [], copies: [], text: null, docJson: new Map(), unreadable: null };
 }
 
 let resolveFullCopyLoaded: () => void = () => {};
@@ -256,7 +259,33 @@ function rememberLoaded(src: AppState): void {
   }
   // Indexed only when the full copy is merged: that is off the way to the first frame.
   loaded.rows = src.transactions.slice();
-  loaded.copies = loaded.rows.map((tx) => copyTx(tx as PlainRecord));
+  // Rows read from a snapshot are copied from its text only if a merge needs them (a save before
+  // the full copy is in); copying thousands of them here would delay the first frame.
+  loaded.copies = loaded.text === null ? loaded.rows.map((tx) => copyTx(tx as PlainRecord)) : null;
+}
+
+/** The loaded rows as they were loaded, one copy for each, in their order. */
+function loadedCopies(): readonly PlainRecord[] {
+  if (loaded.copies) return loaded.copies;
+  let copies: PlainRecord[] = [];
+  try {
+    const list = (JSON.parse(loaded.text ?? '{}') as PlainRecord).transactions;
+    // Read as the start-up read them: records only, each mended the same way.
+    if (Array.isArray(list)) for (const entry of list) {
+      const tx = checkedTransaction(entry);
+      if (tx) copies.push(tx as unknown as PlainRecord);
+    }
+  } catch {
+    copies = [];
+  }
+  if (copies.length !== loaded.rows.length) {
+    // Not the text the rows came from: the rows as they are now are the best left.
+    console.warn('[storage] the snapshot no longer matches the loaded rows');
+    copies = loaded.rows.map((tx) => copyTx(tx as PlainRecord));
+  }
+  loaded.copies = copies;
+  loaded.text = null;
+  return copies;
 }
 
 function readSnapshot(): AppState {
@@ -280,6 +309,7 @@ function readSnapshot(): AppState {
   }
   try {
     const merged = mergeWholeState(withoutRev(parsed));
+    loaded.text = text;
     loaded.fromSnapshot = true;
     loaded.rev = readRev(parsed[LOCAL_REV_FIELD]);
     localRev = loaded.rev;
@@ -717,6 +747,7 @@ async function runHydration(): Promise<void> {
     // The loaded rows are needed only for the merge above; without a database they would stay.
     loaded.rows = [];
     loaded.copies = [];
+    loaded.text = null;
     resolveFullCopyLoaded();
   }
   if (dbFailed !== null) {
@@ -751,8 +782,9 @@ function reconcileWith(doc: PlainRecord, list: PlainRecord[], snapshotWins: bool
   const mergedDoc = mergeDoc(doc, page, loaded.docJson, snapshotWins);
   const copies = new WeakMap<object, PlainRecord>();
   const ids = new Set<string>();
+  const loadedCopy = loadedCopies();
   loaded.rows.forEach((tx, i) => {
-    const copy = loaded.copies[i]!;
+    const copy = loadedCopy[i]!;
     copies.set(tx, copy);
     ids.add(String(copy.id));
   });
