@@ -248,6 +248,14 @@ describe('the list', () => {
     renderTransactions();
     await whenListDrawn();
     expect(rowIds()).toEqual(['6', '51', '52', '53']);
+    // And a search that finds nothing: its message alone.
+    setTransactionFilter({ search: '' });
+    renderTransactions();
+    setTransactionFilter({ search: 'nothing like it' });
+    renderTransactions();
+    await whenListDrawn();
+    expect(rowIds()).toEqual([]);
+    expect(list().textContent).toContain('No transactions');
     setTransactionFilter({ search: '' });
     renderTransactions();
     await whenListDrawn();

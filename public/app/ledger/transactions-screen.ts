@@ -238,6 +238,8 @@ export function renderTransactions(): void {
   const customBox = document.getElementById('transactionCustomRange');
   if (customBox) customBox.hidden = currentTransactionRange !== 'custom';
   syncTabs();
+  // Every drawing, even of the empty list, drops the rest of an older one still to come.
+  const drawing = ++listDrawing;
   const list = document.getElementById('transactionList');
   if (!list) return;
   const rows = filteredNow();
@@ -257,7 +259,6 @@ export function renderTransactions(): void {
   const head = html`${shown.slice(0, first).map((tx) => transactionRow(tx, accounts, names))}`;
   const tail = html`${shown.slice(first).map((tx) => transactionRow(tx, accounts, names))}${more}`;
   const whole = html`${head}${tail}`;
-  const drawing = ++listDrawing;
   if (first === shown.length || holdsHtml(list, whole)) {
     setHtml(list, whole);
     return;

@@ -53,8 +53,8 @@ export function setHtml(el: Element | null | undefined, safe: SafeHtml): void {
   written.set(el, { value: safe.value, first: el.firstChild, last: el.lastChild, count: el.childNodes.length });
 }
 
-/** Whether `el` holds what `setHtml` or `appendHtml` last wrote into it (`safe`, if given), untouched since. */
-function intact(el: Element, safe?: SafeHtml): boolean {
+/** Whether `el` holds what `setHtml` or `appendHtml` last wrote into it (the markup of `safe`, if given), untouched since. */
+export function holdsHtml(el: Element, safe?: SafeHtml): boolean {
   const prev = written.get(el);
   return (
     !!prev &&
@@ -65,18 +65,13 @@ function intact(el: Element, safe?: SafeHtml): boolean {
   );
 }
 
-/** Whether `el` shows the markup of `safe` as `setHtml` or `appendHtml` wrote it. */
-export function holdsHtml(el: Element, safe: SafeHtml): boolean {
-  return intact(el, safe);
-}
-
 /**
  * Adds `more` after what `setHtml` last wrote into `el`, which then holds the markup of `whole`
  * (the written part followed by `more`). Does nothing, and answers false, when `el`'s children
  * were replaced since.
  */
 export function appendHtml(el: Element | null | undefined, more: SafeHtml, whole: SafeHtml): boolean {
-  if (!el || !intact(el)) return false;
+  if (!el || !holdsHtml(el)) return false;
   el.insertAdjacentHTML('beforeend', more.value);
   written.set(el, { value: whole.value, first: el.firstChild, last: el.lastChild, count: el.childNodes.length });
   return true;
