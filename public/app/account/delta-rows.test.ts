@@ -98,6 +98,13 @@ describe('rows of the dataset', () => {
     delete tx.note;
     tx.fresh = undefined;
     expect([...datasetRowTexts(one)]).toEqual([...rowIndex(deltaSerialize(one))]);
+    // A member gone and an own "__proto__" member in its place: the copy's inherited one is no match.
+    const other: Record<string, unknown> = { id: 'v', extra: [] };
+    const two = { transactions: [other] };
+    datasetRowTexts(two);
+    delete other.extra;
+    Object.defineProperty(other, '__proto__', { value: {}, enumerable: true, writable: true, configurable: true });
+    expect([...datasetRowTexts(two)]).toEqual([...rowIndex(deltaSerialize(two))]);
   });
 
   it('row text is canonical: the same record with its fields in another order is no change', () => {

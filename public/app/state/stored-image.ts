@@ -88,7 +88,8 @@ export function sameAsCopy(tx: PlainRecord, c: PlainRecord, fields: number): boo
       continue;
     }
     if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return false;
-    if (JSON.stringify(a) !== JSON.stringify(b)) return false;
+    // An own "__proto__" member of `tx` would otherwise meet the copy's inherited prototype.
+    if (!Object.hasOwn(c, k) || JSON.stringify(a) !== JSON.stringify(b)) return false;
   }
   return true;
 }
