@@ -11,6 +11,7 @@ import { bindAccounts, deleteAccountById, renderAccounts, renderBalanceOverview,
 import { updateBillsBadge } from './ledger/bill-reminders';
 import { bindBillSummary, renderBillSummaryTable } from './ledger/bills-screen';
 import { budgetSpentCorrections } from './ledger/budgets';
+import { dropLeftOutTotals, offerLeftOutTotals, quickCopyOf } from './ledger/running-totals';
 import { bindBudgets, onBudgetPanelShown, renderBudgets, resetBudgetForm } from './ledger/budgets-screen';
 import { bindExpectedIncome, deleteIncomeById, renderExpectedIncome, resetIncomeForm } from './ledger/expected-income-screen';
 import { bindFixedCosts, deleteFixedCostById, renderFixedCosts, resetFixedCostForm } from './ledger/fixed-costs-screen';
@@ -49,7 +50,7 @@ import { attachSwipeHandlers } from './shell/swipe';
 import { bindTour } from './shell/tour';
 import { bindNoticesAroundDialogs } from './shell/toast';
 import { commit, setRedraw } from './state/commit';
-import { isFullCopyLoaded, whenFullCopyLoaded } from './state/storage';
+import { isFullCopyLoaded, useLeftOutTotals, whenFullCopyLoaded } from './state/storage';
 import { setLanguageHooks } from './state/i18n';
 
 export type { RenderStep } from './shell/render';
@@ -371,4 +372,5 @@ export function installComposition(): void {
   setPanelTables({ ...PANEL_TABLES, viewShown: onViewShown });
   setLanguageHooks({ refreshers: LANGUAGE_REFRESHERS, redraw: renderAll });
   installCloudSync();
+  useLeftOutTotals({ split: quickCopyOf, offer: offerLeftOutTotals, drop: dropLeftOutTotals });
 }

@@ -1,10 +1,13 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bumpRevision } from '../state/commit';
 import { getTransactionAgeDays, getTransactionDate, shiftIsoDate, todayIso } from '../state/dates';
 import { cloneInitialState, setState, state } from '../state/store';
 import type { Transaction } from '../state/types';
-import { calendarDateOf, flowsSince, monthExpenseByCategory, prepareRunningTotals, touchTransaction, unpaidReimbursableTotal } from './running-totals';
+import {
+  calendarDateOf, dropLeftOutTotals, flowsSince, monthExpenseByCategory, offerLeftOutTotals, prepareRunningTotals, quickCopyOf,
+  touchTransaction, unpaidReimbursableTotal,
+} from './running-totals';
 
 // The plain walk over every transaction that the running totals stand in for.
 function recount(monthKey: string, earliest: string, maxAge: number) {
@@ -185,5 +188,96 @@ describe('running totals', () => {
     state.transactions = [];
     expect(monthExpenseByCategory(todayIso().slice(0, 7)).size).toBe(0);
     expect(flowsSince(todayIso(), 0)).toEqual({ spent: 0, reimbursed: 0 });
+  });
+
+  describe('a quick copy of the newest rows and the totals of the others', () => {
+    const floor = () => shiftIsoDate(-20);
+    const windows = () => [
+      [todayIso().slice(0, 7), todayIso(), 0],
+      [floor().slice(0, 7), floor(), 20],
+      [todayIso().slice(0, 7), shiftIsoDate(-14), 14],
+    ] as const;
+
+    /** The quick copy of `list` as a start-up reads it back: its rows and totals through JSON. */
+    function startFromCopy(list: Transaction[], limit: number) {
+      setState(cloneInitialState());
+      state.transactions = list;
+      const copy = quickCopyOf(limit, floor());
+      if (!copy) throw new Error('no quick copy');
+      const leftOut = list.filter((tx) => !copy.rows.includes(tx));
+      const text = JSON.stringify(copy);
+      const read = JSON.parse(text) as { rows: Transaction[]; left: unknown };
+      setState(cloneInitialState());
+      state.transactions = read.rows;
+      return { leftOut, read, dataset: state };
+    }
+
+    /** The figures of the whole list: the loaded rows as they are now, and the rows left out. */
+    function sameAsWhole(leftOut: Transaction[]): void {
+      const live = state;
+      const want = windows().map(([month, earliest, age]) => {
+        setState({ ...live, transactions: [...live.transactions, ...leftOut] });
+        return recount(month, earliest, age);
+      });
+      setState(live);
+      bumpRevision();
+      windows().forEach(([month, earliest, age], i) => {
+        const got = monthExpenseByCategory(month);
+        const cats = new Set([...want[i]!.month.keys(), ...got.keys()]);
+        for (const c of cats) expect(near(got.get(c) ?? 0, want[i]!.month.get(c) ?? 0), `${month} ${c}`).toBe(true);
+        const flows = flowsSince(earliest, age);
+        expect(near(flows.spent, want[i]!.spent), `spent since ${earliest}`).toBe(true);
+        expect(near(flows.reimbursed, want[i]!.reimbursed), `reimbursed since ${earliest}`).toBe(true);
+        expect(near(unpaidReimbursableTotal(), want[i]!.unpaid)).toBe(true);
+      });
+    }
+
+    it("give the whole list's figures from the start, and after any changes to the rows read", () => {
+      fc.assert(
+        fc.property(fc.array(txArb, { minLength: 6, maxLength: 40 }), fc.integer({ min: 1, max: 5 }), fc.array(opArb, { maxLength: 20 }), (seeds, limit, ops) => {
+          const { leftOut, read, dataset } = startFromCopy(seeds.map(makeTx), limit);
+          offerLeftOutTotals(dataset, read.rows.slice(), read.left);
+          sameAsWhole(leftOut);
+          for (const op of ops) {
+            run(op);
+            sameAsWhole(leftOut);
+          }
+          // The full copy is in: the totals no longer count.
+          expect(dropLeftOutTotals()).toBe(true);
+          bumpRevision();
+          sameAsWhole([]);
+        }),
+        { numRuns: 300 },
+      );
+    });
+
+    const spend = (amount: number, daysBack: number) =>
+      makeTx({ amount, category: 'food', reimbursable: false, received: false, when: { date: shiftIsoDate(-daysBack) } });
+
+    type Spoil = (left: Record<string, unknown>) => unknown;
+    it.each<[string, (read: Transaction[]) => Transaction[], Spoil]>([
+      ['rows other than those the totals were made with', (read) => read.map((tx, i) => (i === 0 ? { ...tx, amount: -1 } : tx)), (left) => left],
+      ['damaged totals', (read) => read, (left) => ({ ...left, days: { [todayIso()]: 0.5 } })],
+    ])('are left out when they do not belong to the rows read: %s', (_label, rowsRead, damage) => {
+      const { read, dataset } = startFromCopy([spend(-1_000, 0), spend(-2_000, 1), spend(-4_000, 2), spend(-8_000, 3)], 2);
+      const rows = rowsRead(read.rows);
+      state.transactions = rows;
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      offerLeftOutTotals(dataset, rows.slice(), damage(read.left as Record<string, unknown>));
+      expect(monthExpenseByCategory(todayIso().slice(0, 7)).get('food')).toBe(rows.reduce((sum, tx) => sum - Number(tx.amount), 0));
+      expect(warn).toHaveBeenCalled();
+      warn.mockRestore();
+      expect(dropLeftOutTotals()).toBe(false);
+    });
+
+    it('count only for the dataset read with them, and a quick copy of a short list is its rows', () => {
+      const { read, dataset } = startFromCopy([spend(-1_000, 0), spend(-2_000, 1), spend(-4_000, 2)], 1);
+      offerLeftOutTotals(dataset, read.rows.slice(), read.left);
+      expect(flowsSince(shiftIsoDate(-2), 2).spent).toBe(7_000);
+      // Another dataset adopted (a restore, a cloud copy): counted on its own.
+      setState({ ...cloneInitialState(), transactions: read.rows.slice() });
+      expect(flowsSince(shiftIsoDate(-2), 2).spent).toBe(1_000);
+      expect(quickCopyOf(5, floor())).toBeNull();
+    });
   });
 });

@@ -125,6 +125,13 @@ interface Tracked {
 }
 
 let tracked: Tracked | null = null;
+/**
+ * The totals of the rows the quick copy left out, for the dataset read from it: added to every
+ * count of that dataset until the full copy replaces it. `offered` waits for the first count,
+ * which checks they belong to the rows read.
+ */
+let offered: { state: AppState; rows: readonly Transaction[]; left: LeftOutTotals } | null = null;
+let leftOut: { state: AppState; totals: Totals } | null = null;
 /** A list counted ahead (the full copy, before it is adopted); taken once it is the dataset's list. */
 let prepared: Tracked | null = null;
 const touched = new Set<Transaction>();
@@ -190,6 +197,7 @@ function remove(shares: Shares, totals: Totals, tx: Transaction): void {
 function rebuild(list: Transaction[]): Tracked {
   const t: Tracked = { state, list, seen: list.slice(), shares: new Map(), totals: emptyTotals() };
   for (const tx of list) add(t.shares!, t.totals, tx);
+  if (leftOut?.state === state) addTotals(t.totals, leftOut.totals, 1);
   touched.clear();
   return t;
 }
@@ -227,6 +235,8 @@ function firstCount(list: Transaction[]): Tracked {
     const category = tx.category || 'other';
     month.set(category, (month.get(category) ?? 0) - cents);
   }
+  if (offered?.state === state) takeOffered(list, totals);
+  if (leftOut?.state === state) addTotals(totals, leftOut.totals, 1);
   touched.clear();
   return { state, list, seen: list.slice(), shares: null, totals };
 }
@@ -335,6 +345,132 @@ export async function prepareRunningTotals(list: Transaction[], pause: () => Pro
     add(t.shares!, t.totals, list[i]!);
   }
   prepared = t;
+}
+
+// ---- the quick copy ---------------------------------------------------------------------------------
+
+/**
+ * What the quick copy carries instead of the rows it leaves out: their totals over the days and
+ * months its figures read (from `floor` on), so the figures are whole before the full copy.
+ */
+export interface LeftOutTotals {
+  /** A checksum of the totals of the rows the quick copy holds: whose left-out rows these are. */
+  sum: number;
+  days: Record<string, number>;
+  reimbursed: Record<string, number>;
+  months: Record<string, Record<string, number>>;
+  unpaid: number;
+}
+
+function countOf(rows: readonly Transaction[]): Totals {
+  const totals = emptyTotals();
+  for (const tx of rows) if (tx && typeof tx === 'object') apply(totals, tx, shareOf(tx), 1);
+  return totals;
+}
+
+function checksum(t: Totals): number {
+  let sum = t.unpaidCents;
+  for (const cents of t.dayExpense.values()) sum += cents;
+  for (const cents of t.dayReimbursed.values()) sum += cents;
+  return sum;
+}
+
+/** `into` plus (or minus) `from`, leaving `from`'s rows kept aside out. */
+function addTotals(into: Totals, from: Totals, sign: 1 | -1): void {
+  for (const [day, cents] of from.dayExpense) bump(into.dayExpense, day, cents * sign);
+  for (const [day, cents] of from.dayReimbursed) bump(into.dayReimbursed, day, cents * sign);
+  for (const [key, cats] of from.monthCategory) {
+    let month = into.monthCategory.get(key);
+    if (!month) into.monthCategory.set(key, (month = new Map()));
+    for (const [category, cents] of cats) bump(month, category, cents * sign);
+    if (!month.size) into.monthCategory.delete(key);
+  }
+  into.unpaidCents += from.unpaidCents * sign;
+}
+
+/**
+ * The quick copy of the dataset's list: its first `limit` rows, then those kept aside further on
+ * (the totals cannot stand in for them), and the totals of the rest. `written` gives each row as
+ * the copy will hold it. Null when the list is no longer than `limit`.
+ */
+export function quickCopyOf(
+  limit: number,
+  floor: string,
+  written: (tx: Transaction) => Transaction = (tx) => tx,
+): { rows: Transaction[]; left: LeftOutTotals } | null {
+  const list = Array.isArray(state.transactions) ? state.transactions : [];
+  if (list.length <= limit) return null;
+  const whole = sync();
+  const rows = list.slice(0, limit);
+  if (whole.aside.size) {
+    for (let i = limit; i < list.length; i++) if (whole.aside.has(list[i]!)) rows.push(list[i]!);
+  }
+  const kept = countOf(rows.map(written));
+  const rest = emptyTotals();
+  addTotals(rest, whole, 1);
+  addTotals(rest, kept, -1);
+  const month = floor.slice(0, 7);
+  const pick = (map: Map<string, number>, from: string) => Object.fromEntries([...map].filter(([key]) => key >= from));
+  const months: LeftOutTotals['months'] = {};
+  for (const [key, cats] of rest.monthCategory) if (key >= month) months[key] = Object.fromEntries(cats);
+  return {
+    rows,
+    left: { sum: checksum(kept), days: pick(rest.dayExpense, floor), reimbursed: pick(rest.dayReimbursed, floor), months, unpaid: rest.unpaidCents },
+  };
+}
+
+const isCents = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+function centsMap(value: unknown): Map<string, number> | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const out = new Map<string, number>();
+  for (const [key, cents] of Object.entries(value)) {
+    if (!isCents(cents)) return null;
+    if (cents !== 0) out.set(key, cents);
+  }
+  return out;
+}
+
+function totalsOf(left: unknown): Totals | null {
+  if (!left || typeof left !== 'object') return null;
+  const l = left as Partial<Record<keyof LeftOutTotals, unknown>>;
+  const days = centsMap(l.days);
+  const reimbursed = centsMap(l.reimbursed);
+  if (!days || !reimbursed || !isCents(l.unpaid) || !isCents(l.sum) || !l.months || typeof l.months !== 'object') return null;
+  const monthCategory = new Map<string, Map<string, number>>();
+  for (const [key, cats] of Object.entries(l.months)) {
+    const map = centsMap(cats);
+    if (!map) return null;
+    if (map.size) monthCategory.set(key, map);
+  }
+  return { monthCategory, dayExpense: days, dayReimbursed: reimbursed, unpaidCents: l.unpaid, aside: new Map() };
+}
+
+/**
+ * The totals a quick copy carried, for `dataset` read from it with `rows`: counted with it until
+ * the full copy replaces it, once its first count finds they belong to these rows.
+ */
+export function offerLeftOutTotals(dataset: AppState, rows: readonly Transaction[], left: unknown): void {
+  offered = left && typeof left === 'object' ? { state: dataset, rows, left: left as LeftOutTotals } : null;
+  leftOut = null;
+}
+
+function takeOffered(list: readonly Transaction[], counted: Totals): void {
+  const { rows, left } = offered!;
+  offered = null;
+  const totals = totalsOf(left);
+  const read = sameRows(list, rows) ? counted : countOf(rows);
+  if (totals && checksum(read) === left.sum) leftOut = { state, totals };
+  else console.warn('[figures] the quick copy\'s totals do not match its rows; left out until the full copy');
+}
+
+/** The full copy is in, or there is none: the quick copy's totals no longer count. True if they did. */
+export function dropLeftOutTotals(): boolean {
+  const counted = leftOut !== null && leftOut.state === state;
+  offered = null;
+  leftOut = null;
+  if (counted) tracked = null;
+  return counted;
 }
 
 /** Once per change of the dataset. */

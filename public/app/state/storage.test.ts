@@ -7,6 +7,7 @@ type Modules = {
   store: typeof import('./store');
   storage: typeof import('./storage');
   idb: typeof import('./idb');
+  figures: typeof import('../ledger/running-totals');
 };
 
 const txs = (n: number, from = 0): Transaction[] =>
@@ -45,20 +46,23 @@ async function readStore(store: string): Promise<{ keys: IDBValidKey[]; values: 
 /** Fresh modules, as on a new page load; the snapshot is loaded like the start-up does. */
 const pages: Modules[] = [];
 
-async function startPage(): Promise<Modules> {
+/** With `totals`, the snapshot carries the figures' totals of the rows it leaves out, as in the app. */
+async function startPage(totals = false): Promise<Modules> {
   vi.resetModules();
   const store = await import('./store');
   const storage = await import('./storage');
   const idb = await import('./idb');
+  const figures = await import('../ledger/running-totals');
+  if (totals) storage.useLeftOutTotals({ split: figures.quickCopyOf, offer: figures.offerLeftOutTotals, drop: figures.dropLeftOutTotals });
   store.setState(storage.loadState());
-  const m = { store, storage, idb };
+  const m = { store, storage, idb, figures };
   pages.push(m);
   return m;
 }
 
 /** A page whose full copy has been read. */
-async function openPage(): Promise<Modules> {
-  const m = await startPage();
+async function openPage(totals = false): Promise<Modules> {
+  const m = await startPage(totals);
   await m.storage.hydrateFromIDB();
   await m.storage.whenSaved();
   return m;
@@ -199,7 +203,7 @@ describe('saving', () => {
   it.each([
     ['on the 3rd: the forecast\'s last two weeks, into the month before', '2026-05-03T09:00:00', '2026-04-18', '2026-04-17'],
     ['on the 28th: the month and the week before it', '2026-05-28T09:00:00', '2026-04-24', '2026-04-23'],
-  ])('the quick copy carries every row its figures read beyond the newest 1,000 (%s)', async (_label, now, oldestKept, firstLeft) => {
+  ])('without the figures\' totals, the quick copy carries every row they read beyond the newest 1,000 (%s)', async (_label, now, oldestKept, firstLeft) => {
     vi.useFakeTimers({ now: new Date(now), toFake: ['Date'] });
     try {
       const m = await openPage();
@@ -254,6 +258,115 @@ describe('saving', () => {
     expect(await m.storage.writeLocalCopies((await import('./merge')).replaceState(copy))).toBe(true);
     expect(put.mock.calls.filter((c) => (c[0] as { id?: string }).id !== undefined)).toHaveLength(1);
     expect((await openPage()).store.state.transactions[3]!.amount).toBe(-5);
+  });
+});
+
+describe('the quick copy\'s totals of the rows it leaves out', () => {
+  const NOW = '2026-05-28T09:00:00';
+  const dayBack = (n: number) => {
+    const d = new Date(NOW);
+    d.setDate(d.getDate() - n);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  beforeEach(() => vi.useFakeTimers({ now: new Date(NOW), toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** 1,000 rows of today, then one a day back to two months ago, an unpaid reimbursable one and one without a date. */
+  function fill(m: Modules): void {
+    const list = m.store.state.transactions;
+    list.push(...txs(1000).map((tx) => ({ ...tx, date: dayBack(0) })));
+    list.push(...Array.from({ length: 60 }, (_, i) => ({ ...txs(1, 5000 + i)[0]!, amount: -(i + 1) * 100, date: dayBack(i + 1) })));
+    list.push({ ...txs(1, 6000)[0]!, amount: -30_000, date: dayBack(4), reimbursable: true });
+    list.push({ ...txs(1, 6001)[0]!, amount: -700, date: '', day: 'yesterday' });
+  }
+
+  const figuresOf = (m: Modules) => ({
+    thisMonth: Object.fromEntries(m.figures.monthExpenseByCategory('2026-05')),
+    lastMonth: Object.fromEntries(m.figures.monthExpenseByCategory('2026-04')),
+    sinceFloor: m.figures.flowsSince(dayBack(34), 34),
+    lastTwoWeeks: m.figures.flowsSince(dayBack(14), 14),
+    unpaid: m.figures.unpaidReimbursableTotal(),
+  });
+
+  it('stand in for those rows before the full copy, also after a change, and give way to it', async () => {
+    const m = await openPage(true);
+    fill(m);
+    await m.storage.saveState();
+    const whole = figuresOf(m);
+    // The newest 1,000 and the row without a date; the others only by their totals.
+    const written = snapshot();
+    expect(written.transactions.map((tx: Transaction) => tx.id)).toEqual([...txs(1000).map((tx) => tx.id), 't6001']);
+    expect(JSON.parse(localStorage.getItem('ledgra-state-totals')!)).toMatchObject({ rev: written.localRev, count: 1001 });
+
+    const again = await startPage(true);
+    expect(again.store.state.transactions).toHaveLength(1001);
+    expect(figuresOf(again)).toEqual(whole);
+    again.store.state.transactions.unshift({ ...txs(1, 7000)[0]!, amount: -5_000, date: dayBack(2) });
+    const changed = figuresOf(again);
+    expect(changed.sinceFloor.spent).toBe(whole.sinceFloor.spent + 5_000);
+    expect(changed.thisMonth.food).toBe((whole.thisMonth.food ?? 0) + 5_000);
+    await again.storage.saveState();
+    await again.storage.hydrateFromIDB();
+    expect(again.store.state.transactions).toHaveLength(1063);
+    expect(figuresOf(again)).toEqual(changed);
+    // Written again from the whole list, the quick copy gives the same figures.
+    const third = await startPage(true);
+    expect(figuresOf(third)).toEqual(changed);
+  });
+
+  it.each([
+    ['of another revision', () => {
+      const left = JSON.parse(localStorage.getItem('ledgra-state-totals')!);
+      localStorage.setItem('ledgra-state-totals', JSON.stringify({ ...left, rev: left.rev - 1 }));
+    }],
+    ['damaged', () => localStorage.setItem('ledgra-state-totals', '{"rev":')],
+  ])('are not read when they are %s: the rows read give the figures until the full copy', async (_label, spoil) => {
+    const m = await openPage(true);
+    fill(m);
+    await m.storage.saveState();
+    const whole = figuresOf(m);
+    spoil();
+    const again = await startPage(true);
+    expect(figuresOf(again).lastTwoWeeks.spent).toBe(1000 * 1000 + 700);
+    await again.storage.hydrateFromIDB();
+    expect(figuresOf(again)).toEqual(whole);
+  });
+
+  it('refused by local storage: the quick copy carries the rows they stood for', async () => {
+    const m = await openPage(true);
+    fill(m);
+    const setItem = localStorage.setItem.bind(localStorage);
+    const refusing = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key === 'ledgra-state-totals') throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await m.storage.saveState();
+    const whole = figuresOf(m);
+    expect(localStorage.getItem('ledgra-state-totals')).toBeNull();
+    expect(snapshot().transactions.length).toBeGreaterThan(1030);
+    refusing.mockRestore();
+    const again = await startPage(true);
+    // The month and the week before it: the rows the figures of the running month read.
+    const { lastMonth: _older, ...running } = whole;
+    expect(figuresOf(again)).toMatchObject(running);
+  });
+
+  it('no longer count once the database turns out to hold nothing: the figures are redrawn from the rows there are', async () => {
+    const m = await openPage(true);
+    fill(m);
+    await m.storage.saveState();
+    const whole = figuresOf(m);
+    factory = new IDBFactory();
+    (globalThis as { indexedDB?: IDBFactory }).indexedDB = factory;
+    const again = await startPage(true);
+    expect(figuresOf(again)).toEqual(whole); // the first paint's
+    const { bumpRevision } = await import('./commit');
+    const redraw = vi.fn(bumpRevision); // as the app's redraw does
+    await again.storage.hydrateFromIDB(redraw);
+    expect(redraw).toHaveBeenCalled();
+    expect(again.store.state.transactions).toHaveLength(1001);
+    expect(figuresOf(again).lastTwoWeeks.spent).toBe(1000 * 1000 + 700);
   });
 });
 

@@ -19,7 +19,12 @@ import { pad2 } from './numbers';
 
 export const LS_STATE_KEY = 'ledgra-state';
 export const LS_SNAPSHOT_LIMIT = 1000;
-/** Older transactions of the running month that the snapshot carries beyond the newest 1,000. */
+/** The totals of the rows the snapshot leaves out, stamped with its revision and row count. */
+export const LS_TOTALS_KEY = 'ledgra-state-totals';
+/**
+ * Older transactions of the running month that the snapshot carries beyond the newest 1,000 when
+ * their totals cannot go with it.
+ */
 export const LS_SNAPSHOT_MONTH_EXTRA = 5000;
 /** The full copy of the former layout (one record); read once and moved into the record stores. */
 export const IDB_STATE_KEY = 'state';
@@ -93,6 +98,8 @@ interface LoadInfo {
   /** A snapshot was read and used. */
   fromSnapshot: boolean;
   rev: number;
+  /** How many rows the snapshot held, as written. */
+  count: number;
   /** Transactions as loaded, each with its copy, for telling later what this page changed. */
   rows: readonly object[];
   /** Made when first needed (`loadedCopies`); null until then. */
@@ -109,7 +116,7 @@ let loaded: LoadInfo = emptyLoad();
 let loadedRef: AppState | null = null;
 
 function emptyLoad(): LoadInfo {
-  return { fromSnapshot: false, rev: 0, rows: [], copies: [], text: null, docJson: new Map(), unreadable: null };
+  return { fromSnapshot: false, rev: 0, count: 0, rows: [], copies: [], text: null, docJson: new Map(), unreadable: null };
 }
 
 let resolveFullCopyLoaded: () => void = () => {};
@@ -170,6 +177,8 @@ function monthFloor(): string {
   return `${floor.getFullYear()}-${pad2(floor.getMonth() + 1)}-${pad2(floor.getDate())}`;
 }
 
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
 function snapshotTransactions(list: unknown): unknown[] {
   if (!Array.isArray(list)) return [];
   const out = list.slice(0, LS_SNAPSHOT_LIMIT);
@@ -179,7 +188,8 @@ function snapshotTransactions(list: unknown): unknown[] {
   let extra = 0;
   for (let i = LS_SNAPSHOT_LIMIT; i < list.length && extra < LS_SNAPSHOT_MONTH_EXTRA; i++) {
     const tx = list[i] as PlainRecord;
-    if (tx && typeof tx.date === 'string' && tx.date >= floor) {
+    // Rows without a calendar date count by their age or label: kept whatever they hold.
+    if (tx && (typeof tx.date !== 'string' || !ISO_DAY.test(tx.date) || tx.date >= floor)) {
       out.push(tx);
       extra += 1;
     }
@@ -187,8 +197,46 @@ function snapshotTransactions(list: unknown): unknown[] {
   return out;
 }
 
-function snapshotRecord(src: AppState, rev: number): PlainRecord {
-  return { ...src, transactions: snapshotTransactions(src.transactions), version: STATE_VERSION, [LOCAL_REV_FIELD]: rev };
+/**
+ * The figures' side of the snapshot (the running totals): the totals of the rows it leaves out,
+ * made when it is written and taken back when it is read. Without it the snapshot carries rows.
+ */
+export interface LeftOutTotalsHooks {
+  /** The rows to write and the totals of the others; null to write rows only. */
+  split(limit: number, floor: string, written?: (tx: Transaction) => Transaction): { rows: unknown[]; left: object } | null;
+  /** The totals read with the snapshot (null for none), for the dataset read from it. */
+  offer(dataset: AppState, rows: readonly Transaction[], left: unknown): void;
+  /** The full copy's read has finished: the totals stand in for nothing now. True if they counted. */
+  drop(): boolean;
+}
+
+let leftOutHooks: LeftOutTotalsHooks | null = null;
+
+export function useLeftOutTotals(hooks: LeftOutTotalsHooks | null): void {
+  leftOutHooks = hooks;
+}
+
+interface QuickCopy {
+  txs: unknown[];
+  /** The left-out rows' totals with their stamp; null when the rows go in full. */
+  left: PlainRecord | null;
+}
+
+/**
+ * The snapshot's rows: the newest 1,000 and the totals of the others, so the first paint's
+ * figures are whole; or, with `whole`, the running month's rows in full instead of the totals.
+ */
+function quickCopy(src: AppState, rev: number, stored: boolean, whole = false): QuickCopy {
+  const split =
+    !whole && src === state && leftOutHooks
+      ? leftOutHooks.split(LS_SNAPSHOT_LIMIT, monthFloor(), stored ? (tx) => (recOf(tx)?.copy as Transaction | undefined) ?? tx : undefined)
+      : null;
+  if (!split) return { txs: snapshotTransactions(src.transactions), left: null };
+  return { txs: split.rows, left: { rev, count: split.rows.length, ...split.left } };
+}
+
+function snapshotRecord(src: AppState, rev: number, txs: unknown[]): PlainRecord {
+  return { ...src, transactions: txs, version: STATE_VERSION, [LOCAL_REV_FIELD]: rev };
 }
 
 // The JSON text of each stored record, by its stored copy: a snapshot after a save joins these
@@ -211,9 +259,8 @@ function txJson(tx: unknown): string {
  * The snapshot's text. Right after a save every transaction equals its stored copy, so `stored`
  * takes each one's text from the copy; the text is the same as serialising the whole record.
  */
-function snapshotText(src: AppState, rev: number, stored: boolean): string {
-  if (!stored) return JSON.stringify(snapshotRecord(src, rev));
-  const txs = snapshotTransactions(src.transactions);
+function snapshotText(src: AppState, rev: number, stored: boolean, txs: unknown[]): string {
+  if (!stored) return JSON.stringify(snapshotRecord(src, rev, txs));
   const rest = JSON.stringify({ ...src, transactions: JSON.parse(TX_SLOT) as string, version: STATE_VERSION, [LOCAL_REV_FIELD]: rev });
   const at = rest.indexOf(TX_SLOT);
   return `${rest.slice(0, at)}[${txs.map(txJson).join(',')}]${rest.slice(at + TX_SLOT.length)}`;
@@ -223,10 +270,37 @@ function snapshotText(src: AppState, rev: number, stored: boolean): string {
 function putSnapshot(src: AppState, stored = false): unknown {
   if (loaded.unreadable !== null) return null; // the unreadable one is not yet kept aside
   try {
-    localStorage.setItem(LS_STATE_KEY, snapshotText(src, localRev, stored));
+    const copy = quickCopy(src, localRev, stored);
+    localStorage.setItem(LS_STATE_KEY, snapshotText(src, localRev, stored, copy.txs));
+    if (copy.left === null) localStorage.removeItem(LS_TOTALS_KEY);
+    else if (!putTotals(copy.left)) {
+      // Without its totals the snapshot carries the month's rows themselves.
+      localStorage.setItem(LS_STATE_KEY, snapshotText(src, localRev, stored, quickCopy(src, localRev, stored, true).txs));
+    }
     return null;
   } catch (err) {
     return err ?? new Error('snapshot write failed');
+  }
+}
+
+function putTotals(left: PlainRecord): boolean {
+  try {
+    localStorage.setItem(LS_TOTALS_KEY, JSON.stringify(left));
+    return true;
+  } catch (err) {
+    console.warn('[storage] the snapshot\'s totals could not be written', err);
+    localStorage.removeItem(LS_TOTALS_KEY);
+    return false;
+  }
+}
+
+/** The stored totals of the rows the snapshot of revision `rev` with `count` rows left out, if they are its own. */
+function leftOutOf(rev: number, count: number): unknown {
+  try {
+    const left = JSON.parse(localStorage.getItem(LS_TOTALS_KEY) ?? 'null') as unknown;
+    return isRecord(left) && left.rev === rev && left.count === count ? left : null;
+  } catch {
+    return null;
   }
 }
 
@@ -248,6 +322,7 @@ export function writeSnapshot(src: AppState = state, stored = false): boolean {
 export function loadState(): AppState {
   loadedRef = readSnapshot();
   rememberLoaded(loadedRef);
+  leftOutHooks?.offer(loadedRef, loaded.rows as Transaction[], loaded.fromSnapshot ? leftOutOf(loaded.rev, loaded.count) : null);
   return loadedRef;
 }
 
@@ -312,6 +387,7 @@ function readSnapshot(): AppState {
     loaded.text = text;
     loaded.fromSnapshot = true;
     loaded.rev = readRev(parsed[LOCAL_REV_FIELD]);
+    loaded.count = Array.isArray(parsed.transactions) ? parsed.transactions.length : 0;
     localRev = loaded.rev;
     return merged;
   } catch {
@@ -736,9 +812,11 @@ async function runHydration(): Promise<void> {
       write = true; // nothing stored yet: seed the database with this page's dataset
     }
     if (loaded.unreadable !== null) kv.push([`${UNREADABLE_SNAPSHOT_PREFIX}${new Date().toISOString()}`, loaded.unreadable]);
+    // The snapshot's totals stood in for rows of the full copy; with none stored, they are gone.
+    const leftOutCounted = leftOutHooks?.drop() ?? false;
     hydrated = true;
     loadedRef = null;
-    if (replaced) redrawAfterLoad?.();
+    if (replaced || leftOutCounted) redrawAfterLoad?.();
     __boot('hydrateFromIDB done');
   } catch (err) {
     hydrated = true;
