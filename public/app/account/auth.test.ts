@@ -177,7 +177,7 @@ describe('sign-in dialog', () => {
 
 describe('leaving an account', () => {
   it("forgets this browser's personal memories and dataset copy, and keeps device settings", async () => {
-    const personal = ['ledgra-display-name', 'ledgra-custom-avatar', 'ledgra-cat-memory', 'ledgra-income-kind-memory', 'ledgra-quicklog-source', 'ledgra-quickincome-account', 'ledgra-state'];
+    const personal = ['ledgra-display-name', 'ledgra-custom-avatar', 'ledgra-cat-memory', 'ledgra-income-kind-memory', 'ledgra-quicklog-source', 'ledgra-quickincome-account', 'ledgra-state', 'ledgra-state-totals'];
     for (const key of [...personal, 'ledgra-language', 'ledgra-theme', 'ledgra-client-id']) localStorage.setItem(key, 'x');
     await clearLocalForAccountSwitch();
     for (const key of personal) expect(localStorage.getItem(key), key).toBeNull();

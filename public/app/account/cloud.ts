@@ -243,7 +243,7 @@ export function setAfterWipe(fn: (() => void) | null): void {
  */
 export async function clearLocalForAccountSwitch(): Promise<void> {
   disableCloudSync();
-  for (const key of [PREF_KEYS.state, 'tabunova-state', PENDING_KEY, ...PERSONAL_KEYS]) {
+  for (const key of [PREF_KEYS.state, PREF_KEYS.stateTotals, 'tabunova-state', PENDING_KEY, ...PERSONAL_KEYS]) {
     try {
       localStorage.removeItem(key);
     } catch {

@@ -3,6 +3,7 @@
 
 export const PREF_KEYS = {
   state: 'ledgra-state',
+  stateTotals: 'ledgra-state-totals',
   reportRange: 'ledgra-report-range',
   language: 'ledgra-language',
   persona: 'ledgra-persona',
