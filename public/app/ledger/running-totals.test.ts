@@ -59,7 +59,7 @@ const amountArb = fc.oneof(
 );
 const txArb = fc.record({
   amount: amountArb,
-  category: fc.constantFrom('food', 'transport', 'reimbursement', '', 'income'),
+  category: fc.constantFrom('food', 'transport', 'reimbursement', '', 'income', '__proto__'),
   reimbursable: fc.boolean(),
   received: fc.boolean(),
   when: dateArb,

@@ -197,7 +197,7 @@ function remove(shares: Shares, totals: Totals, tx: Transaction): void {
 function rebuild(list: Transaction[]): Tracked {
   const t: Tracked = { state, list, seen: list.slice(), shares: new Map(), totals: emptyTotals() };
   for (const tx of list) add(t.shares!, t.totals, tx);
-  if (leftOut?.state === state) addTotals(t.totals, leftOut.totals, 1);
+  if (leftOut?.state === state) addTotals(t.totals, leftOut.totals);
   touched.clear();
   return t;
 }
@@ -208,14 +208,23 @@ function rebuild(list: Transaction[]): Tracked {
  * this one before anything changes it.
  */
 function firstCount(list: Transaction[]): Tracked {
+  const totals = countRows(list);
+  if (offered?.state === state) takeOffered(list, totals);
+  if (leftOut?.state === state) addTotals(totals, leftOut.totals);
+  touched.clear();
+  return { state, list, seen: list.slice(), shares: null, totals };
+}
+
+/** The totals of `list` (each row as `written` gives it), without each row's share. */
+function countRows(list: readonly Transaction[], written?: (tx: Transaction) => Transaction): Totals {
   const totals = emptyTotals();
   const { dayExpense, monthCategory } = totals;
   // The common row (a plain date, an expense in whole cents, not reimbursable) is counted here in
-  // line: this runs once, before the code is optimised. Every other row takes the general way.
+  // line: the first count runs before the code is optimised. Every other row takes the general way.
   let monthKey = '';
   let month: Map<string, number> | undefined;
   for (let i = 0; i < list.length; i++) {
-    const tx = list[i];
+    const tx = written ? written(list[i]!) : list[i];
     if (!tx || typeof tx !== 'object') continue;
     const { date, amount } = tx;
     const cents = typeof amount === 'number' ? Math.round(amount * CENTS) : 0;
@@ -235,10 +244,7 @@ function firstCount(list: Transaction[]): Tracked {
     const category = tx.category || 'other';
     month.set(category, (month.get(category) ?? 0) - cents);
   }
-  if (offered?.state === state) takeOffered(list, totals);
-  if (leftOut?.state === state) addTotals(totals, leftOut.totals, 1);
-  touched.clear();
-  return { state, list, seen: list.slice(), shares: null, totals };
+  return totals;
 }
 
 function sameRows(a: readonly Transaction[], b: readonly Transaction[]): boolean {
@@ -362,12 +368,6 @@ export interface LeftOutTotals {
   unpaid: number;
 }
 
-function countOf(rows: readonly Transaction[]): Totals {
-  const totals = emptyTotals();
-  for (const tx of rows) if (tx && typeof tx === 'object') apply(totals, tx, shareOf(tx), 1);
-  return totals;
-}
-
 function checksum(t: Totals): number {
   let sum = t.unpaidCents;
   for (const cents of t.dayExpense.values()) sum += cents;
@@ -375,17 +375,17 @@ function checksum(t: Totals): number {
   return sum;
 }
 
-/** `into` plus (or minus) `from`, leaving `from`'s rows kept aside out. */
-function addTotals(into: Totals, from: Totals, sign: 1 | -1): void {
-  for (const [day, cents] of from.dayExpense) bump(into.dayExpense, day, cents * sign);
-  for (const [day, cents] of from.dayReimbursed) bump(into.dayReimbursed, day, cents * sign);
+/** `from` added into `into`, leaving `from`'s rows kept aside out. */
+function addTotals(into: Totals, from: Totals): void {
+  for (const [day, cents] of from.dayExpense) bump(into.dayExpense, day, cents);
+  for (const [day, cents] of from.dayReimbursed) bump(into.dayReimbursed, day, cents);
   for (const [key, cats] of from.monthCategory) {
     let month = into.monthCategory.get(key);
     if (!month) into.monthCategory.set(key, (month = new Map()));
-    for (const [category, cents] of cats) bump(month, category, cents * sign);
+    for (const [category, cents] of cats) bump(month, category, cents);
     if (!month.size) into.monthCategory.delete(key);
   }
-  into.unpaidCents += from.unpaidCents * sign;
+  into.unpaidCents += from.unpaidCents;
 }
 
 /**
@@ -405,18 +405,37 @@ export function quickCopyOf(
   if (whole.aside.size) {
     for (let i = limit; i < list.length; i++) if (whole.aside.has(list[i]!)) rows.push(list[i]!);
   }
-  const kept = countOf(rows.map(written));
-  const rest = emptyTotals();
-  addTotals(rest, whole, 1);
-  addTotals(rest, kept, -1);
+  const kept = countRows(rows, written);
   const month = floor.slice(0, 7);
-  const pick = (map: Map<string, number>, from: string) => Object.fromEntries([...map].filter(([key]) => key >= from));
   const months: LeftOutTotals['months'] = {};
-  for (const [key, cats] of rest.monthCategory) if (key >= month) months[key] = Object.fromEntries(cats);
+  for (const key of new Set([...whole.monthCategory.keys(), ...kept.monthCategory.keys()])) {
+    if (key < month) continue;
+    const cats = restOf(whole.monthCategory.get(key), kept.monthCategory.get(key), '');
+    if (Object.keys(cats).length) months[key] = cats;
+  }
   return {
     rows,
-    left: { sum: checksum(kept), days: pick(rest.dayExpense, floor), reimbursed: pick(rest.dayReimbursed, floor), months, unpaid: rest.unpaidCents },
+    left: {
+      sum: checksum(kept),
+      days: restOf(whole.dayExpense, kept.dayExpense, floor),
+      reimbursed: restOf(whole.dayReimbursed, kept.dayReimbursed, floor),
+      months,
+      unpaid: whole.unpaidCents - kept.unpaidCents,
+    },
   };
+}
+
+/** `whole` less `kept`, for the keys from `from` on; keys that come to nothing are left out. */
+function restOf(whole: Map<string, number> | undefined, kept: Map<string, number> | undefined, from: string): Record<string, number> {
+  // Keys are category names too: no prototype, so "__proto__" is a key like any other.
+  const out = Object.create(null) as Record<string, number>;
+  for (const [key, cents] of whole ?? []) {
+    if (key < from) continue;
+    const rest = cents - (kept?.get(key) ?? 0);
+    if (rest !== 0) out[key] = rest;
+  }
+  for (const [key, cents] of kept ?? []) if (key >= from && !whole?.has(key)) out[key] = -cents;
+  return out;
 }
 
 const isCents = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
@@ -459,7 +478,7 @@ function takeOffered(list: readonly Transaction[], counted: Totals): void {
   const { rows, left } = offered!;
   offered = null;
   const totals = totalsOf(left);
-  const read = sameRows(list, rows) ? counted : countOf(rows);
+  const read = sameRows(list, rows) ? counted : countRows(rows);
   if (totals && checksum(read) === left.sum) leftOut = { state, totals };
   else console.warn('[figures] the quick copy\'s totals do not match its rows; left out until the full copy');
 }
