@@ -102,7 +102,14 @@ describe('cloud sync', () => {
 
     // The first browser is no longer the account's device: its next write or start signs it out (and
     // wipes it); its next sign-in reads the account as the second browser left it.
-    if (!(await a.page.locator('#authGate').isVisible())) await a.page.reload();
+    // The page may be reloading itself already (signed out by a write of its own): a reload of ours
+    // that meets that one is no fault, and the poll below waits for the page it leads to.
+    const selfReload = /Not attached to an active page|interrupted by another navigation|ERR_ABORTED|context was destroyed/i;
+    if (!(await a.page.locator('#authGate').isVisible())) {
+      await a.page.reload().catch((err: unknown) => {
+        if (!selfReload.test(String(err))) throw err;
+      });
+    }
     const wiped = () => a.page.evaluate(() => document.getElementById('authGate')?.hidden === false && (window as any).__ledgra.state().transactions.length === 0).catch(() => false);
     await expect.poll(wiped, { timeout: 15_000 }).toBe(true);
     await signInWithCode(a.page, app.baseUrl, 'pair@example.com');
