@@ -141,6 +141,33 @@ describe('saving', () => {
     ]);
   });
 
+  it.each([
+    ['a page on screen: after the frame that follows the commit', 'visible', true],
+    ['a hidden page, which draws no frame: at once', 'hidden', false],
+  ])('the quick copy and the outcome come %s', async (_label, visibility, waits) => {
+    const m = await openPage();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility as DocumentVisibilityState);
+    try {
+      m.store.state.monthlyIncome = 123;
+      let settled = false;
+      const outcome = m.storage.saveState().then((o) => ((settled = true), o));
+      await vi.waitFor(() => expect(frames.length + Number(settled)).toBeGreaterThan(0));
+      if (waits) {
+        // Committed: the record is on disk, while the quick copy and the outcome wait for the frame.
+        await vi.waitFor(async () => expect((await readStore('doc')).values).toContain('123'));
+        expect(settled).toBe(false);
+        expect(snapshot()?.monthlyIncome).not.toBe(123);
+        frames.splice(0).forEach((cb) => cb(0));
+      }
+      expect(await outcome).toEqual({ ok: true });
+      expect(snapshot().monthlyIncome).toBe(123);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('settles only once the change is in the database, and writes only what changed', async () => {
     const m = await openPage();
     m.store.state.transactions.push(...txs(1500));

@@ -440,14 +440,37 @@ function runFlush(): Promise<void> {
   return job;
 }
 
+/** The frame after a commit draws its change first: its quick copy and outcome come after. */
+let snapshotDue: Promise<void> = Promise.resolve();
+let snapshotTicket = 0;
+
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState !== 'visible') return pause();
+  return new Promise((done) => {
+    // A page hidden in the meantime draws no frame.
+    const fallback = setTimeout(done, 100);
+    requestAnimationFrame(() => {
+      void pause().then(() => {
+        clearTimeout(fallback);
+        done();
+      });
+    });
+  });
+}
+
 function settle(settled: Waiter[], error: unknown): void {
   if (error === null) {
     failedLabels = [];
     localRev += 1;
-    writeSnapshot(state, true);
-    for (const w of settled) w.resolve({ ok: true });
-    if (lastFailed) emit({ kind: 'saved' });
+    const wasFailed = lastFailed;
     lastFailed = false;
+    const ticket = ++snapshotTicket;
+    snapshotDue = afterNextFrame().then(() => {
+      // A later commit writes its own; one being written now would mix in its records.
+      if (ticket === snapshotTicket && !flushing) writeSnapshot(state, true);
+      for (const w of settled) w.resolve({ ok: true });
+      if (wasFailed && !lastFailed) emit({ kind: 'saved' });
+    });
     return;
   }
   const reason = classify(error);
@@ -912,7 +935,8 @@ export function unsavedChanges(): readonly string[] {
 
 /** Settles when every save asked for so far has been tried. */
 export function whenSaved(): Promise<void> {
-  return queue.then(() => (flushing ? whenSaved() : undefined));
+  const due = snapshotDue;
+  return queue.then(() => due).then(() => (flushing || due !== snapshotDue ? whenSaved() : undefined));
 }
 
 /** Stops this page's link to the database and the other tabs (the page is going away). */
