@@ -35,7 +35,8 @@ function tile(label: string, amount: number, note: string, cls = '') {
 
 export function renderCashflow(): void {
   const chart = byId('cashflowChart');
-  if (!chart) return;
+  // A closed card is drawn when it opens (setOpen).
+  if (!chart || card()?.hidden) return;
   const f = buildForecast(currentCashflowRange);
 
   setHtml(

@@ -182,8 +182,11 @@ describe('the forecast card', () => {
     expect(chip().textContent).toBe('Cashflow');
   });
 
-  it('draws the four totals and marks the chosen range', () => {
+  it('draws the four totals once open and marks the chosen range', () => {
     renderCashflow();
+    // A closed card waits for its opening.
+    expect(document.querySelectorAll('#cashflowBreakdown .cashflow-tile')).toHaveLength(0);
+    chip().click();
     const tiles = [...document.querySelectorAll('#cashflowBreakdown .cashflow-tile')].map((t) => t.textContent!.replace(/\s+/g, ' ').trim());
     expect(tiles[0]).toBe('Loan payments due Rp300.000 1 data');
     expect(tiles[3]).toMatch(/^Total out Rp[\d.]+ Period estimate$/);

@@ -257,15 +257,21 @@ export function renderTransactions(): void {
       : null;
   const first = viewAtTop ? Math.min(firstScreenRows(), shown.length) : shown.length;
   const head = html`${shown.slice(0, first).map((tx) => transactionRow(tx, accounts, names))}`;
-  const tail = html`${shown.slice(first).map((tx) => transactionRow(tx, accounts, names))}${more}`;
-  const whole = html`${head}${tail}`;
-  if (first === shown.length || holdsHtml(list, whole)) {
-    setHtml(list, whole);
+  const restOfList = (): [tail: SafeHtml, whole: SafeHtml] => {
+    const tail = html`${shown.slice(first).map((tx) => transactionRow(tx, accounts, names))}${more}`;
+    return [tail, html`${head}${tail}`];
+  };
+  // The whole list's markup is needed now only to tell whether the list already shows it.
+  const now = first === shown.length || holdsHtml(list) ? restOfList() : null;
+  if (now && (first === shown.length || holdsHtml(list, now[1]))) {
+    setHtml(list, now[1]);
     return;
   }
   setHtml(list, head);
   afterNextPaint(() => {
-    if (drawing === listDrawing) appendHtml(list, tail, whole);
+    if (drawing !== listDrawing) return;
+    const [tail, whole] = now ?? restOfList();
+    appendHtml(list, tail, whole);
   });
 }
 
