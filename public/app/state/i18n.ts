@@ -158,18 +158,14 @@ function setAttributeIfChanged(el: Element, name: string, value: string): void {
   if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
-/** The translated elements under `root` that sit in a title-cased control: one look per control, not one per text. */
+// A translated text that is a title-cased control or sits in one.
+const TITLECASED_TEXT_SEL = `:is(${TITLECASE_CONTROL_SEL})[data-i18n], :is(${TITLECASE_CONTROL_SEL}) [data-i18n]`;
+
+/** The translated elements under `root` that sit in a title-cased control, in one query. */
 function titleCasedIn(root: ParentNode): Set<Element> {
-  const out = new Set<Element>();
-  if (root instanceof Element && root.closest(TITLECASE_CONTROL_SEL)) {
-    for (const el of withSelf(root, '[data-i18n]')) out.add(el);
-    return out;
-  }
-  for (const control of root.querySelectorAll(TITLECASE_CONTROL_SEL)) {
-    if (out.has(control)) continue;
-    for (const el of withSelf(control, '[data-i18n]')) out.add(el);
-  }
-  return out;
+  if (root instanceof Element && root.closest(TITLECASE_CONTROL_SEL)) return new Set(withSelf(root, '[data-i18n]'));
+  // `root` is no control and sits in none, so every control a match needs is inside it.
+  return new Set(root.querySelectorAll(TITLECASED_TEXT_SEL));
 }
 
 /** Writes every fixed text, placeholder and accessible name in the current language. Does not redraw. */

@@ -121,11 +121,22 @@ interface FieldKinds {
  * and the schema that mends it.
  */
 function flatKind(kinds: FieldKinds, sound: (r: PlainRecord) => boolean = (r) => fieldsAreSound(r, kinds)) {
-  const shape: Record<string, z.ZodMiniType> = {};
-  for (const key of kinds.text) shape[key] = present(mendText);
-  for (const key of kinds.amounts) shape[key] = present(toAmount);
-  for (const key of kinds.dates) shape[key] = present(mendDay);
-  return { kinds, sound, schema: keepingUnknown(shape) };
+  // Built on the first record that needs mending: most starts meet none.
+  let schema: z.ZodMiniType<PlainRecord> | null = null;
+  const build = () => {
+    const shape: Record<string, z.ZodMiniType> = {};
+    for (const key of kinds.text) shape[key] = present(mendText);
+    for (const key of kinds.amounts) shape[key] = present(toAmount);
+    for (const key of kinds.dates) shape[key] = present(mendDay);
+    return keepingUnknown(shape) as unknown as z.ZodMiniType<PlainRecord>;
+  };
+  return {
+    kinds,
+    sound,
+    get schema() {
+      return (schema ??= build());
+    },
+  };
 }
 type FlatKind = ReturnType<typeof flatKind>;
 

@@ -8,12 +8,12 @@ import { nowMs } from './clock';
  */
 export function escapeHtml(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+  // Most texts (names, figures, dates) need nothing: one scan instead of four replaces.
+  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPED_CHARS, (c) => ESCAPES[c] ?? c) : text;
 }
+const NEEDS_ESCAPE = /[&<>"]/;
+const ESCAPED_CHARS = /[&<>"]/g;
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
 /** A record id: prefix, epoch milliseconds and four random hex digits, e.g. "budget-1715750400000-3fa9". */
 export function createId(prefix: string): string {
