@@ -5,7 +5,8 @@
 //   full copy gives), the bare page's snapshot → 50 rows (the floor), adding one expense (click →
 //   next paint), and the first-load JS gzip size; as JSON and as a table. Then, per size, how long
 //   a save blocks the page and how long the stored copy takes to be read back at start.
-// With --all it also times a full redraw, opening the report and a chat message.
+// With --all it also times a full redraw, opening the report and a chat message. BENCH_RAW=1 also
+// prints every open's own times.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -212,6 +213,20 @@ async function figuresAt(n, jsGzip) {
   const expected = await page.evaluate((ids) => Object.fromEntries(ids.map((id) => [id, document.getElementById(id)?.textContent ?? ''])), FIGURE_IDS);
   await page.evaluate((e) => sessionStorage.setItem('bench-expected', JSON.stringify(e)), expected);
 
+  // The bare page is served by the browser's request routing, which would hold up every request of
+  // the app too (and turns the HTTP cache off): it opens in a context of its own, with the app's storage.
+  const bareContext = await browser.newContext({ ...OPEN_CONTEXT, storageState: await context.storageState() });
+  await bareContext.route('**/bench-bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+  const barePage = await bareContext.newPage();
+  const bare = [];
+  const openBare = async () => {
+    await barePage.goto(`http://127.0.0.1:${port}/bench-bare.html`);
+    await barePage.waitForFunction(() => window.__bareDone !== undefined);
+    bare.push(await barePage.evaluate(() => window.__bareDone));
+  };
+  await openBare(); // warms the caches
+
+  // Each open of the app is followed by one of the bare page, so both meet the machine as it is then.
   const open = async (mode) => {
     const out = [];
     for (let r = 0; r < REPEATS + 1; r++) {
@@ -221,25 +236,18 @@ async function figuresAt(n, jsGzip) {
       out.push(await page.evaluate(() => window.__benchDone ?? NaN));
       await page.evaluate(() => window.__ledgra.ready);
       await page.evaluate(() => sessionStorage.removeItem('bench-mode'));
+      if (r > 0) await openBare();
     }
+    if (process.env.BENCH_RAW) console.error(JSON.stringify({ n, mode, out: out.map(Math.round) }));
     return median(out.slice(1)); // the first opening warms the caches
   };
   const rows = await open('rows');
   const figures = await open('figures');
-  // The bare page is served by the browser's request routing, which would hold up every request of
-  // the app too (and turns the HTTP cache off): it opens in a context of its own, with the app's storage.
-  const bareContext = await browser.newContext({ ...OPEN_CONTEXT, storageState: await context.storageState() });
-  await bareContext.route('**/bench-bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
-  const barePage = await bareContext.newPage();
-  const bare = [];
-  for (let r = 0; r < REPEATS + 1; r++) {
-    await barePage.goto(`http://127.0.0.1:${port}/bench-bare.html`);
-    await barePage.waitForFunction(() => window.__bareDone !== undefined);
-    bare.push(await barePage.evaluate(() => window.__bareDone));
-  }
   const bareRows = await barePage.evaluate(() => document.querySelectorAll('#list div').length);
   if (bareRows !== Math.min(50, n)) throw new Error(`the bare page drew ${bareRows} rows, not the snapshot's first 50`);
   await bareContext.close();
+  const bareMs = median(bare.slice(1));
+  if (process.env.BENCH_RAW) console.error(JSON.stringify({ n, bare: bare.map(Math.round) }));
   await page.goto(url);
   await page.waitForFunction(() => window.__ledgra);
   await page.evaluate(() => window.__ledgra.ready);
@@ -250,10 +258,10 @@ async function figuresAt(n, jsGzip) {
     transactions: n,
     openToActivityRowsMs: round(rows),
     openToOverviewFiguresMs: round(figures),
-    barePageSnapshotTo50RowsMs: round(median(bare.slice(1))),
+    barePageSnapshotTo50RowsMs: round(bareMs),
     // The open figures against the bare page of the same run (the budget is a multiple of it).
-    activityRowsOverBare: round(rows / median(bare.slice(1))),
-    overviewFiguresOverBare: round(figures / median(bare.slice(1))),
+    activityRowsOverBare: round(rows / bareMs),
+    overviewFiguresOverBare: round(figures / bareMs),
     addExpenseClickToPaintMs: round(median(adds.slice(2))),
     firstLoadJsGzipKB: round(jsGzip / 1024),
   };
