@@ -1,6 +1,10 @@
 // Shared text helpers: markup escaping and record ids.
 import { nowMs } from './clock';
 
+const NEEDS_ESCAPE = /[&<>"]/;
+const ESCAPED_CHARS = /[&<>"]/g;
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
 /**
  * Escapes a value for element text or a double-quoted attribute value.
  * The apostrophe is left as it is, so never place escaped text in single-quoted attributes.
@@ -11,9 +15,6 @@ export function escapeHtml(value: unknown): string {
   // Most texts (names, figures, dates) need nothing: one scan instead of four replaces.
   return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPED_CHARS, (c) => ESCAPES[c] ?? c) : text;
 }
-const NEEDS_ESCAPE = /[&<>"]/;
-const ESCAPED_CHARS = /[&<>"]/g;
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
 /** A record id: prefix, epoch milliseconds and four random hex digits, e.g. "budget-1715750400000-3fa9". */
 export function createId(prefix: string): string {
