@@ -237,6 +237,28 @@ describe('activity', () => {
     expect([...errors, ...again.errors]).toEqual([]);
   });
 
+  it('draws enough rows in its first frame to fill the screen below the list, at every size', async () => {
+    const many = {
+      ...SAMPLE,
+      transactions: Array.from({ length: 80 }, (_, i) => ({ id: `row-${i}`, name: `Belanja ${i}`, category: 'food', amount: -10_000 - i, source: 'GoPay', date: '2026-05-14' })),
+    };
+    for (const viewport of [{ width: 320, height: 568 }, PHONE, { width: 768, height: 1024 }, DESKTOP, { width: 1920, height: 1200 }]) {
+      const { page, context, errors } = await app.newPage({ viewport, init: seedPage, initArg: JSON.stringify(many) });
+      // Pressed and measured in one task: what the first frame of the view shows, before the rest is added.
+      const drawn = await page.evaluate(() => {
+        const tab = [...document.querySelectorAll<HTMLElement>('[data-view="transactions"]')].find((b) => b.getClientRects().length);
+        tab!.click();
+        const rows = document.querySelectorAll('#transactionList .tx-row');
+        return { rows: rows.length, bottom: rows[rows.length - 1]!.getBoundingClientRect().bottom, height: innerHeight };
+      });
+      expect(drawn.bottom, `${viewport.width}×${viewport.height}`).toBeGreaterThanOrEqual(drawn.height);
+      expect(drawn.rows).toBeLessThan(50);
+      await expect.poll(() => page.locator('#transactionList .tx-row').count()).toBe(50);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+
   it('copies a row on right-click and opens the forecast with its ranges', async () => {
     const { page, context, errors } = await pinnedPage({ viewport: DESKTOP });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -213,7 +213,7 @@ describe('the list', () => {
     manyRows(total);
     renderTransactions();
     const firstScreen = rowIds().length;
-    expect(firstScreen).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / 66));
+    expect(firstScreen).toBeGreaterThanOrEqual(Math.ceil((window.innerHeight - 290) / 65)); // the list's top and row height
     expect(firstScreen).toBeLessThan(TX_PAGE);
     expect(rowIds()).toEqual(numbered(1, firstScreen));
     expect(list().querySelector('[data-tx-more]')).toBeNull();

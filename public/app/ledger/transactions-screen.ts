@@ -276,13 +276,16 @@ export function renderTransactions(): void {
 }
 
 // Showing the list paints its first screen sooner: the rows below it are added after that frame.
-// Only while the view is at its top, so a kept scroll position never meets a shortened list.
+// Only while the view is at its top, so a kept scroll position never meets a shortened list. The
+// list starts below the view's heading and filters (at 290 px or lower on every width), so the
+// rows above that line are never on screen.
 const ROW_MIN_PX = 56;
+const LIST_TOP_MIN_PX = 240;
 let viewAtTop = true;
 let listDrawing = 0;
 
 function firstScreenRows(): number {
-  return Math.ceil((window.innerHeight || 0) / ROW_MIN_PX) + 1;
+  return Math.ceil(Math.max(0, (window.innerHeight || 0) - LIST_TOP_MIN_PX) / ROW_MIN_PX) + 1;
 }
 
 function afterNextPaint(run: () => void): void {
