@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import type { Account, AppState, Budget, BudgetCycle, ExpectedIncome, FixedCost, Loan, PendingEntry, Transaction } from './types';
 import { DEFAULT_BUDGET_CATEGORIES, defaultBudget, reimbursementBudget } from './store';
 import { createId } from './text';
@@ -97,17 +96,51 @@ const mendText = (value: unknown): string => (typeof value === 'string' ? value 
 /** A real "YYYY-MM-DD", an empty text as it stands, or nothing (the field is removed). */
 const mendDay = (value: unknown): string | undefined => (value === '' ? '' : (toIsoDay(value) ?? undefined));
 
-// A field that is mended when present and stays absent otherwise, and one that is always there.
-const present = <T>(mend: (value: unknown) => T) => z.optional(z.pipe(z.unknown(), z.transform(mend)));
-const always = <T>(mend: (value: unknown) => T) => z.pipe(z.optional(z.unknown()), z.transform(mend));
+/**
+ * How one field of a record is mended. `present`: only when the record has it (a field holding
+ * nothing stays so); `always`: the field is always read, and written unless it is absent and its
+ * mend gives nothing.
+ */
+interface Field {
+  mend: (value: unknown) => unknown;
+  always: boolean;
+}
+const present = (mend: (value: unknown) => unknown): Field => ({ mend, always: false });
+const always = (mend: (value: unknown) => unknown): Field => ({ mend, always: true });
 
 /**
- * Fields a stored record carries that this version does not know (written by a newer version or
- * another device) survive a round trip: every record schema below is built with `keepingUnknown`,
- * so they are kept as they stand and written back. The record types name only the known fields.
- * Budgets are the exception: they are rebuilt to their six fields.
+ * A record rebuilt field by field: the fields of `shape` first, in its order, each mended; then,
+ * with `keepUnknown`, every other field as it stands. Fields a stored record carries that this
+ * version does not know (written by a newer version or another device) survive a round trip that
+ * way: every record is rebuilt keeping them, so they are written back. The record types name only
+ * the known fields. Budgets are the exception: they are rebuilt to their six fields.
  */
-const keepingUnknown = z.looseObject;
+function recordShape<T = PlainRecord>(shape: Record<string, Field>, keepUnknown: boolean) {
+  const keys = Object.keys(shape);
+  const known = new Set(keys);
+  return (input: PlainRecord): T => {
+    const out: PlainRecord = {};
+    for (const key of keys) {
+      const field = shape[key]!;
+      const has = key in input;
+      if (field.always) {
+        const value = field.mend(input[key]);
+        if (has || value !== undefined) out[key] = value;
+      } else if (has) {
+        const value = input[key];
+        out[key] = value === undefined ? undefined : field.mend(value);
+      }
+    }
+    if (keepUnknown) {
+      for (const key in input) {
+        // Copied by assignment, "__proto__" would swap the copy's prototype.
+        if (known.has(key) || key === '__proto__') continue;
+        out[key] = input[key];
+      }
+    }
+    return out as T;
+  };
+}
 
 /** The fields of one kind of flat record that hold text, amounts and dates. */
 interface FieldKinds {
@@ -118,23 +151,23 @@ interface FieldKinds {
 
 /**
  * A flat record kind: its field kinds, the quick soundness check (by default read from the kinds)
- * and the schema that mends it.
+ * and what mends it.
  */
 function flatKind(kinds: FieldKinds, sound: (r: PlainRecord) => boolean = (r) => fieldsAreSound(r, kinds)) {
   // Built on the first record that needs mending: most starts meet none.
-  let schema: z.ZodMiniType<PlainRecord> | null = null;
+  let mend: ((r: PlainRecord) => PlainRecord) | null = null;
   const build = () => {
-    const shape: Record<string, z.ZodMiniType> = {};
+    const shape: Record<string, Field> = {};
     for (const key of kinds.text) shape[key] = present(mendText);
     for (const key of kinds.amounts) shape[key] = present(toAmount);
     for (const key of kinds.dates) shape[key] = present(mendDay);
-    return keepingUnknown(shape) as unknown as z.ZodMiniType<PlainRecord>;
+    return recordShape(shape, true);
   };
   return {
     kinds,
     sound,
-    get schema() {
-      return (schema ??= build());
+    get mend() {
+      return (mend ??= build());
     },
   };
 }
@@ -169,12 +202,12 @@ function withoutEmptyFields<T extends object>(r: T): T {
 
 /**
  * A record as it stands when its present fields are sound — the common case, and no copy, so a
- * stored transaction keeps its identity — otherwise the schema's mended copy. Absent fields stay
+ * stored transaction keeps its identity — otherwise its mended copy. Absent fields stay
  * absent: their readers count them 0 or empty.
  */
 function mendFlat(r: PlainRecord, kind: FlatKind): PlainRecord {
   if (kind.sound(r)) return r;
-  return withoutEmptyFields(kind.schema.parse(r));
+  return withoutEmptyFields(kind.mend(r));
 }
 
 export const TRANSACTION_FIELDS: FieldKinds = {
@@ -232,28 +265,32 @@ function isDefaultCategory(category: string): boolean {
   return defaultCategorySet.has(category);
 }
 
-/** A list's record entries, each through `schema`, then finished with its place in the list. */
-function listOf<T, R>(schema: z.ZodMiniType<T>, finish: (r: T, i: number, src: PlainRecord) => R) {
-  return always((value) => recordsOf(value).map((r, i) => finish(schema.parse(r), i, r)));
+/** A list's record entries, each rebuilt by `rebuild`, then finished with its place in the list. */
+function listOf<T, R>(rebuild: (r: PlainRecord) => T, finish: (r: T, i: number, src: PlainRecord) => R) {
+  return always((value) => recordsOf(value).map((r, i) => finish(rebuild(r), i, r)));
 }
 
 // Budgets are rebuilt to exactly these six fields.
-const BUDGET = z.pipe(
-  z.object({
+const budgetFields = recordShape<Budget>(
+  {
     id: always((v) => keepId(v, () => createId('budget'))),
     name: always(mendText),
     category: always((v) => toText(v) || 'other'),
     cycle: always((v): BudgetCycle => (v === 'weekly' ? 'weekly' : 'monthly')),
     limit: always(toAmount),
     spent: always(toAmount),
-  }),
-  z.transform((b): Budget => (b.limit <= 0 && isDefaultCategory(b.category) ? { ...b, limit: defaultBudget(b.category).limit } : b)),
+  },
+  false,
 );
+function mendBudget(src: PlainRecord): Budget {
+  const b = budgetFields(src);
+  return b.limit <= 0 && isDefaultCategory(b.category) ? { ...b, limit: defaultBudget(b.category).limit } : b;
+}
 
 /** The budget list rebuilt: six fields each, missing default categories and the reimbursement budget added. */
 export function ensureDefaultBudgets(budgets: unknown, removed: unknown = []): Budget[] {
   const removedSet = new Set(Array.isArray(removed) ? removed.map(String) : []);
-  const out = recordsOf(budgets).map((b) => BUDGET.parse(b));
+  const out = recordsOf(budgets).map(mendBudget);
   const present = new Set(out.map((b) => b.category));
   for (const category of DEFAULT_BUDGET_CATEGORIES) {
     if (!present.has(category) && !removedSet.has(category)) out.push(defaultBudget(category));
@@ -262,24 +299,30 @@ export function ensureDefaultBudgets(budgets: unknown, removed: unknown = []): B
   return out;
 }
 
-const ACCOUNT = keepingUnknown({ type: always((v) => toText(v)), name: always((v) => toText(v)), balance: always(toAmount) });
-const FIXED_COST = keepingUnknown({
-  category: always((v) => toText(v)),
-  name: always((v) => toText(v)),
-  dueInDays: always(toNumber),
-  amount: always(toAmount),
-  // A figure or its text is the amount, null "none"; anything else there holds no amount.
-  contractAmount: present((v) => (typeof v === 'number' || typeof v === 'string' ? toAmount(v) : v === null ? null : undefined)),
-  endDate: present(mendDay),
-});
-const EXPECTED_INCOME = keepingUnknown({
-  type: always((v) => toText(v) || 'other'),
-  name: always((v) => toText(v)),
-  amount: always(toAmount),
-  dueInDays: always((v) => Math.max(0, toNumber(v))),
-  dueDate: always((v) => (v === undefined || v === '' ? null : toIsoDay(v))),
-  recurringMonthly: always(Boolean),
-});
+const ACCOUNT = recordShape<Account>({ type: always((v) => toText(v)), name: always((v) => toText(v)), balance: always(toAmount) }, true);
+const FIXED_COST = recordShape<FixedCost>(
+  {
+    category: always((v) => toText(v)),
+    name: always((v) => toText(v)),
+    dueInDays: always(toNumber),
+    amount: always(toAmount),
+    // A figure or its text is the amount, null "none"; anything else there holds no amount.
+    contractAmount: present((v) => (typeof v === 'number' || typeof v === 'string' ? toAmount(v) : v === null ? null : undefined)),
+    endDate: present(mendDay),
+  },
+  true,
+);
+const EXPECTED_INCOME = recordShape<ExpectedIncome & { dueDate: string | null }>(
+  {
+    type: always((v) => toText(v) || 'other'),
+    name: always((v) => toText(v)),
+    amount: always(toAmount),
+    dueInDays: always((v) => Math.max(0, toNumber(v))),
+    dueDate: always((v) => (v === undefined || v === '' ? null : toIsoDay(v))),
+    recurringMonthly: always(Boolean),
+  },
+  true,
+);
 
 const accountList = listOf(ACCOUNT, (a, i, src): Account => {
   // Named by the kind its stored type text reads as, as the account list shows it.
@@ -308,24 +351,27 @@ const blockWithAmount = (key: string) =>
  * The dataset: every top-level field passes through (unknown ones too), the record lists are
  * rebuilt with their defaults filled in. Budgets need the removed categories, so they are added after.
  */
-const DATASET = keepingUnknown({
-  accounts: accountList,
-  fixedCosts: fixedCostList,
-  expectedIncome: incomeList,
-  // Sound transactions pass through as they are (no copy); only what is not a record is dropped.
-  transactions: always((v) =>
-    transactionsChecked && Array.isArray(v) ? v : recordsOf(v).map((tx) => mendFlat(tx, TRANSACTION) as unknown as Transaction),
-  ),
-  paylater: always((v) => recordsOf(v).map((d) => mendFlat(d, LOAN) as unknown as Loan)),
-  pendingLedger: present((v) => recordsOf(v).map((e) => mendFlat(e, PENDING) as unknown as PendingEntry)),
-  pendingGenerated: present((v) => (isRecord(v) ? v : {})),
-  monthlyIncome: present(toAmount),
-  settings: blockWithAmount('emergencyFund'),
-  savingsGoal: blockWithAmount('amount'),
-});
+const DATASET = recordShape(
+  {
+    accounts: accountList,
+    fixedCosts: fixedCostList,
+    expectedIncome: incomeList,
+    // Sound transactions pass through as they are (no copy); only what is not a record is dropped.
+    transactions: always((v) =>
+      transactionsChecked && Array.isArray(v) ? v : recordsOf(v).map((tx) => mendFlat(tx, TRANSACTION) as unknown as Transaction),
+    ),
+    paylater: always((v) => recordsOf(v).map((d) => mendFlat(d, LOAN) as unknown as Loan)),
+    pendingLedger: present((v) => recordsOf(v).map((e) => mendFlat(e, PENDING) as unknown as PendingEntry)),
+    pendingGenerated: present((v) => (isRecord(v) ? v : {})),
+    monthlyIncome: present(toAmount),
+    settings: blockWithAmount('emergencyFund'),
+    savingsGoal: blockWithAmount('amount'),
+  },
+  true,
+);
 
 /**
- * A new dataset built from an incoming record through the dataset schema. Never changes `data` or
+ * A new dataset built from an incoming record field by field. Never changes `data` or
  * its entries.
  */
 export function normalizeState(data: unknown, mended?: NormalizeRepairs, opts: { transactionsChecked?: boolean } = {}): AppState {
@@ -335,7 +381,7 @@ export function normalizeState(data: unknown, mended?: NormalizeRepairs, opts: {
   transactionsChecked = opts.transactionsChecked === true;
   let out;
   try {
-    out = DATASET.parse(src);
+    out = DATASET(src);
   } finally {
     transactionsChecked = false;
   }
