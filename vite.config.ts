@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inertRegions, stitchHtml } from './scripts/stitch-html.ts';
@@ -39,16 +40,30 @@ function bootChunk() {
   };
 }
 
-// The pages are written as partials and stitched here (scripts/stitch-html.ts); the app page's
-// regions are served as script text, which the browser scans without building it.
+// The pages are written as partials and stitched here (scripts/stitch-html.ts). The app page's
+// regions are script text in development; the build serves their markup as a file of its own,
+// named by each region, so the page's parser never reads it (shell/regions.ts fetches it once the
+// first screen is drawn).
 function htmlPartials(): Plugin {
+  let regionsFile: { fileName: string; source: string } | null = null;
   return {
     name: 'ledgra-html-partials',
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
-        return inertRegions(stitchHtml(html, dirname(ctx.filename), root));
+        const page = stitchHtml(html, dirname(ctx.filename), root);
+        if (ctx.server || !/<template data-region=/.test(page)) return inertRegions(page);
+        // The file is named by its content, which is known once the regions are taken out.
+        const away = { src: '\0', regions: {} as Record<string, string> };
+        const out = inertRegions(page, away);
+        const source = JSON.stringify(away.regions);
+        const fileName = `assets/regions-${createHash('sha256').update(source).digest('hex').slice(0, 10)}.json`;
+        regionsFile = { fileName, source };
+        return out.replaceAll('data-src="\0"', `data-src="/${fileName}"`);
       },
+    },
+    generateBundle() {
+      if (regionsFile) this.emitFile({ type: 'asset', fileName: regionsFile.fileName, source: regionsFile.source });
     },
   };
 }

@@ -43,6 +43,16 @@ describe('inertRegions', () => {
     );
   });
 
+  it('leaves the script text empty, naming the file, and hands each region over by name', () => {
+    const away = { src: '/assets/r.json', regions: {} };
+    const html = '<main><template data-region="me"><p>a</p><template id="x"><b>b</b></template></template></main><template data-region="dialogs"><div></div></template>';
+    expect(inertRegions(html, away)).toBe(
+      '<main><script type="text/html" data-region="me" data-src="/assets/r.json"></script></main><script type="text/html" data-region="dialogs" data-src="/assets/r.json"></script>',
+    );
+    expect(away.regions).toEqual({ me: '<p>a</p><template id="x"><b>b</b></template>', dialogs: '<div></div>' });
+    expect(() => inertRegions('<template data-region="me"></template><template data-region="me"></template>', { src: '', regions: {} })).toThrow(/twice/);
+  });
+
   it.each([
     ['a region left open', '<template data-region="me"><p>a</p>', /not closed/],
     ['a script end tag inside a region', '<template data-region="me"><script>x()</script></template>', /script end tag/],

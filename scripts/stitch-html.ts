@@ -29,12 +29,15 @@ const TEMPLATE_TAG = /<template\b[^>]*>|<\/template>/g;
  * The page's `<template data-region>` blocks as inert script text (`<script type="text/html">`): the
  * parser only scans script text, where a template's markup is built into nodes, so the page opens
  * sooner; the app parses each block when it places it (shell/regions.ts). Nested templates stay.
+ * Given `away`, each block's markup goes there by name instead, its script text is left empty and
+ * names `src`: the build serves the markup as a file of its own, which the page's parser never reads.
  */
-export function inertRegions(html: string): string {
+export function inertRegions(html: string, away?: { src: string; regions: Record<string, string> }): string {
   let out = '';
   let at = 0;
   for (const open of html.matchAll(REGION_OPEN)) {
     if (open.index < at) continue; // a region inside a region is carried as it is
+    const name = open[1]!;
     const bodyStart = open.index + open[0].length;
     let depth = 1;
     TEMPLATE_TAG.lastIndex = bodyStart;
@@ -46,10 +49,13 @@ export function inertRegions(html: string): string {
         break;
       }
     }
-    if (!close) throw new Error(`region "${open[1]}" is not closed`);
+    if (!close) throw new Error(`region "${name}" is not closed`);
     const body = html.slice(bodyStart, close.index);
-    if (/<\/script/i.test(body)) throw new Error(`region "${open[1]}" holds a script end tag`);
-    out += `${html.slice(at, open.index)}<script type="text/html" data-region="${open[1]}">${body}</script>`;
+    if (/<\/script/i.test(body)) throw new Error(`region "${name}" holds a script end tag`);
+    if (away && Object.hasOwn(away.regions, name)) throw new Error(`region "${name}" appears twice`);
+    if (away) away.regions[name] = body;
+    const tag = away ? `<script type="text/html" data-region="${name}" data-src="${away.src}"></script>` : `<script type="text/html" data-region="${name}">${body}</script>`;
+    out += `${html.slice(at, open.index)}${tag}`;
     at = close.index + close[0].length;
   }
   return out + html.slice(at);

@@ -17,7 +17,8 @@ export function shellFiles(outDir: string, chunks: ChunkLinks = new Map()): stri
   const html = readFileSync(join(outDir, 'ai', 'index.html'), 'utf8');
   const files = new Set<string>(['/ai/']);
   // The app script carries its build token ("?v="); it is kept under that very address.
-  for (const m of html.matchAll(/\s(?:src|href)="(\/[^"?#]+(?:\?v=\w+)?)"/g)) files.add(m[1]!);
+  // `data-src`: the file that holds the page's regions (the app fetches it once running).
+  for (const m of html.matchAll(/\s(?:src|href|data-src)="(\/[^"?#]+(?:\?v=\w+)?)"/g)) files.add(m[1]!);
   const pending = [...files].map((f) => f.slice(1).split('?')[0]!);
   for (let name = pending.pop(); name !== undefined; name = pending.pop()) {
     for (const linked of chunks.get(name) ?? []) {

@@ -74,3 +74,66 @@ describe('the templates', () => {
     expect(ran).toHaveLength(2);
   });
 });
+
+describe('the templates served as a file of their own (as built)', () => {
+  const FILE = { money: '<h1 id="moneyTitle">Money</h1><form id="loanForm"></form>', dialogs: '<div id="resetModal" hidden></div>' };
+  // Each case starts the module afresh: what it has fetched is kept for the page's life.
+  async function servedPage(): Promise<typeof import('./regions')> {
+    vi.resetModules();
+    document.body.innerHTML = `
+      <nav><button data-view="debt" id="tabMoney">Money</button></nav>
+      <section id="debtView"><script type="text/html" data-region="money" data-src="/assets/regions-x.json"></script></section>
+      <script type="text/html" data-region="dialogs" data-src="/assets/regions-x.json"></script>`;
+    return import('./regions');
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('are fetched at once and put in place from the file once the page idles', async () => {
+    const regions = await servedPage();
+    const fetched = vi.fn(async () => new Response(JSON.stringify(FILE)));
+    vi.stubGlobal('fetch', fetched);
+    regions.placeRegionsSoon();
+    await regions.whenRegionsPlaced();
+    expect(fetched).toHaveBeenCalledTimes(1);
+    expect(String((fetched.mock.calls[0] as unknown[])[0])).toMatch(/\/assets\/regions-x\.json$/);
+    expect(document.getElementById('loanForm')!.parentElement!.id).toBe('debtView');
+    expect(document.getElementById('resetModal')).not.toBeNull();
+    expect(document.querySelector('script')).toBeNull();
+  });
+
+  it('are read at once for an input that comes before the fetch, and stay as they are while the file cannot be read', async () => {
+    const regions = await servedPage();
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {}))); // never back
+    const asked: string[] = [];
+    let reply = { status: 503, responseText: '' };
+    class SyncRequest {
+      status = 0;
+      responseText = '';
+      private url = '';
+      open(_method: string, url: string, async: boolean): void {
+        this.url = url;
+        if (async) throw new Error('expected a request read at once');
+      }
+      send(): void {
+        asked.push(this.url);
+        Object.assign(this, reply);
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', SyncRequest);
+    regions.placeRegionsSoon();
+    document.getElementById('tabMoney')!.click();
+    expect(regions.regionsPlaced()).toBe(false);
+    expect(document.querySelectorAll('script[data-region]')).toHaveLength(2); // not put in place empty
+    reply = { status: 200, responseText: JSON.stringify(FILE) };
+    let placedForHandler = false;
+    document.getElementById('tabMoney')!.addEventListener('click', () => (placedForHandler = !!document.getElementById('loanForm')));
+    document.getElementById('tabMoney')!.click();
+    expect(placedForHandler).toBe(true);
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toMatch(/\/assets\/regions-x\.json$/);
+    expect(regions.regionsPlaced()).toBe(true);
+  });
+});

@@ -7,9 +7,12 @@ import { runSteps, type Step } from './steps';
 /** The views in the page from the start: pressing their tab needs nothing of the templates. */
 export const START_VIEWS: readonly string[] = ['overview', 'chat', 'transactions'];
 
-// As served, a region is script text (`<script type="text/html">`, made by the build from the page's
-// `<template data-region>`): the parser scans it without building nodes. A template works as well.
+// As served, a region is empty script text (`<script type="text/html">`, made by the build from the
+// page's `<template data-region>`) whose `data-src` names the file that holds the regions' markup:
+// the page's parser never reads it. Script text that holds the markup (as in development) and a
+// template work as well.
 const REGION = 'template[data-region], script[data-region]';
+const FILE_NAMED = 'script[data-region][data-src]';
 const INPUT_EVENTS = ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'focusin', 'click', 'submit'] as const;
 
 let afterPlacing: readonly Step[] = [];
@@ -35,11 +38,70 @@ export function whenRegionsPlaced(): Promise<void> {
   return new Promise((done) => settled.push(done));
 }
 
+// ---- the regions' file -------------------------------------------------------------------------
+
+let texts: Record<string, string> | null = null;
+let loading: Promise<void> | null = null;
+
+function regionsFile(): string | null {
+  return document.querySelector<HTMLElement>(FILE_NAMED)?.dataset.src || null;
+}
+
+function textsFrom(value: unknown): Record<string, string> | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const out: Record<string, string> = Object.create(null);
+  for (const [name, text] of Object.entries(value)) {
+    if (typeof text !== 'string') return null;
+    out[name] = text;
+  }
+  return out;
+}
+
+/** Fetches the regions' markup (once); settles either way. */
+export function loadRegionTexts(): Promise<void> {
+  if (loading) return loading;
+  const url = regionsFile();
+  if (!url || texts) return (loading = Promise.resolve());
+  loading = fetch(url)
+    .then((res) => (res.ok ? res.json() : null))
+    .then((value: unknown) => {
+      texts ??= textsFrom(value);
+      if (!texts) console.warn('[regions] the file of the page\'s regions could not be read');
+    })
+    .catch((err: unknown) => console.warn('[regions] the file of the page\'s regions could not be fetched', err));
+  return loading;
+}
+
+/**
+ * The regions' markup now: as fetched, or read at once when something needs a region before the
+ * fetch is back (an input in the first moments of a slow start). Null when neither can read it.
+ */
+function textsNow(): Record<string, string> | null {
+  if (texts) return texts;
+  const url = regionsFile();
+  if (!url) return null;
+  try {
+    const request = new XMLHttpRequest();
+    request.open('GET', url, false);
+    request.send();
+    if (request.status === 200) texts = textsFrom(JSON.parse(request.responseText));
+  } catch (err) {
+    console.warn('[regions] the file of the page\'s regions could not be read', err);
+  }
+  return texts;
+}
+
+/** The markup of a region that is empty script text, from the file; '' when it holds its own. */
+function awayText(region: HTMLElement): string | null {
+  if (region instanceof HTMLTemplateElement || region.textContent || !region.dataset.src) return '';
+  return textsNow()?.[region.dataset.region ?? ''] ?? null;
+}
+
 function contentOf(region: HTMLElement): DocumentFragment {
   if (region instanceof HTMLTemplateElement) return region.content;
   // The page's own markup, shipped with it: parsed as the template it was written as.
   const template = document.createElement('template');
-  template.innerHTML = region.textContent ?? '';
+  template.innerHTML = region.textContent || awayText(region) || '';
   return template.content;
 }
 
@@ -47,6 +109,9 @@ function stepsLeft(): Step[] {
   if (left) return left;
   const regions = Array.from(document.querySelectorAll<HTMLElement>(REGION));
   if (!regions.length) return [];
+  // A region whose markup cannot be read yet stays as it is (and is tried again at the next need),
+  // rather than be put in place empty.
+  if (regions.some((region) => awayText(region) === null)) return [];
   const contents = new Map<HTMLElement, DocumentFragment>();
   left = [
     ...regions.map((region): Step => [`parse ${region.dataset.region}`, () => contents.set(region, contentOf(region))]),
@@ -114,7 +179,8 @@ export function placeRegionsSoon(): void {
   const next = () => {
     if (placeStep()) idle(next, 50);
   };
-  requestAnimationFrame(() => setTimeout(() => idle(next, 200), 0));
+  // The file is asked for once the first screen is drawn: not a request among the start's own.
+  requestAnimationFrame(() => setTimeout(() => void loadRegionTexts().then(() => idle(next, 200)), 0));
   void whenRegionsPlaced().then(() => {
     for (const type of INPUT_EVENTS) window.removeEventListener(type, onInput, { capture: true });
   });
