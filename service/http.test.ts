@@ -11,7 +11,10 @@ import { onServiceError } from './guard';
 import { openStore, type Store } from './db';
 import { readSettings } from './settings';
 
-const PAGE = `<!doctype html><html><head><style>body{margin:0}</style></head><body>${'<p>Ledgra</p>'.repeat(200)}</body></html>`;
+const PAGE = `<!doctype html><html><head><style>body{margin:0}</style></head><body>${'<p>Ledgra</p>'.repeat(200)}`
+  + '<script type="text/html" data-region="dialogs" data-src="/assets/regions-ab12cd.json"></script></body></html>';
+// The regions' markup, served apart from the page as the build does: its style block is the page's.
+const REGIONS = JSON.stringify({ dialogs: '<div><style data-doc="a4">h1{color:red}</style></div>' });
 
 const stores: Store[] = [];
 
@@ -21,6 +24,7 @@ async function setup(env: Record<string, string> = {}) {
   mkdirSync(join(webRoot, 'assets'));
   writeFileSync(join(webRoot, 'ai', 'index.html'), PAGE);
   writeFileSync(join(webRoot, 'assets', 'app-abc123.js'), 'console.log(1);'.repeat(200));
+  writeFileSync(join(webRoot, 'assets', 'regions-ab12cd.json'), REGIONS);
   writeFileSync(join(webRoot, 'mark.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   const store = await openStore({ dbPath: ':memory:' });
   stores.push(store);
@@ -118,9 +122,9 @@ describe('security headers', () => {
     expect(local['object-src']).toEqual(["'none'"]);
     expect(local['base-uri']).toEqual(["'none'"]);
     expect(local['img-src']).toEqual(["'self'", 'data:', 'blob:']);
-    // The page's inline <style> block is allowed by its hash and nothing else inline.
-    const hash = createHash('sha256').update('body{margin:0}').digest('base64');
-    expect(local['style-src']).toEqual(["'self'", `'sha256-${hash}'`]);
+    // The inline <style> blocks of the page and of its regions' file are allowed by their hashes, nothing else inline.
+    const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    expect(local['style-src']).toEqual(["'self'", hash('body{margin:0}'), hash('h1{color:red}')]);
 
     const hosted = await policy({
       LEDGRA_AUTH_URL: 'https://auth.example.com/auth/v1',

@@ -71,6 +71,24 @@ function matches(ifNoneMatch: string | null | undefined, etag: string): boolean 
   });
 }
 
+// The built app page's regions come as a file of their own (named by `data-src`); their inline
+// style blocks are the page's too, so the page's policy names them.
+const REGIONS_FILE = /\sdata-src="\/(assets\/regions-[0-9a-f]+\.json)"/g;
+
+async function pageStyleHashes(root: string, html: string): Promise<string[]> {
+  const hashes = new Set(inlineStyleHashes(html));
+  for (const rel of new Set([...html.matchAll(REGIONS_FILE)].map((m) => m[1]!))) {
+    try {
+      const regions: unknown = JSON.parse(await readFile(join(root, rel), 'utf8'));
+      if (typeof regions !== 'object' || regions === null) continue;
+      for (const text of Object.values(regions)) if (typeof text === 'string') for (const h of inlineStyleHashes(text)) hashes.add(h);
+    } catch {
+      // No such file (a page built without it): the page's own blocks still count.
+    }
+  }
+  return [...hashes];
+}
+
 export function createStaticFiles(root: string, opts: StaticOptions) {
   const cache = new Map<string, Entry>();
 
@@ -87,7 +105,7 @@ export function createStaticFiles(root: string, opts: StaticOptions) {
       type,
       body,
       etag: hash,
-      styleHashes: type.startsWith('text/html') ? inlineStyleHashes(body.toString('utf8')) : null,
+      styleHashes: type.startsWith('text/html') ? await pageStyleHashes(root, body.toString('utf8')) : null,
       encoded: new Map(),
     };
     if (body.byteLength <= CACHE_MAX_BYTES) cache.set(file, entry);

@@ -59,6 +59,8 @@ describe('install and offline start', () => {
     expect(kept).toEqual(expect.arrayContaining(['/ai/']));
     // The icons' one picture, named only by the style sheets.
     expect(kept.filter((u) => /^\/assets\/icons-[\w-]+\.svg$/.test(u))).toHaveLength(1);
+    // The one file of the Money and Me views' and the dialogs' markup, named only by the page's regions.
+    expect(kept.filter((u) => /^\/assets\/regions-[\w-]+\.json$/.test(u))).toHaveLength(1);
     expect(kept.filter((u) => /^\/(api|auth|dev)\//.test(u))).toEqual([]);
 
     await context.setOffline(true);
@@ -69,6 +71,8 @@ describe('install and offline start', () => {
     // The files fetched after start-up were kept too: the English texts and the chat's engine.
     expect(await page.getAttribute('html', 'lang')).toMatch(/^en/);
     expect(await page.textContent('[data-i18n="overviewTab"]')).toBe(en.overviewTab);
+    expect(await page.locator('script[data-region]').count()).toBe(0); // the regions are in place
+    expect(await page.locator('#debtView [data-panel-target]').count()).toBeGreaterThan(0);
     await quickExpense(page, 'Kopi offline', '18000', 'account-gopay');
     const answers = () => page.locator('#messages .message.ai').count();
     const before = await answers();
