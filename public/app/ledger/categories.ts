@@ -1,7 +1,7 @@
 // Category vocabulary, display names, icons, the keyword classifier and the learned name memory.
 import { ownEntry } from '../state/own';
 import { t } from '../state/i18n';
-import { html, raw, type SafeHtml } from '../state/html';
+import { html, type SafeHtml } from '../state/html';
 import type { CategoryId } from '../state/types';
 import { getCategory } from './keyword-category';
 
@@ -55,38 +55,38 @@ export function getCategoryName(category?: CategoryId | null): string {
   return key ? t(key) : category;
 }
 
-// Line drawings (24×24, stroked in the current colour).
+// Line drawings (24×24, stroked in the current colour), each one path: a shape per subpath, so an
+// icon is two elements (its list rows draw dozens).
 const ICON_PATHS: Record<string, string> & { entertainment: string; other: string } = {
-  food: '<path d="M4 11h16"/><path d="M5 11a7 7 0 0 0 14 0"/><path d="M9 7c0-1 1-1.5 1-2.5"/><path d="M14 7c0-1 1-1.5 1-2.5"/>',
-  transport: '<path d="M3 16h18"/><path d="M5 16v-4l2-4h10l2 4v4"/><circle cx="7.5" cy="17.5" r="1.5"/><circle cx="16.5" cy="17.5" r="1.5"/>',
-  shopping: '<path d="M5 8h14l-1 12H6z"/><path d="M9 8a3 3 0 0 1 6 0"/>',
-  travel: '<rect x="4" y="8" width="16" height="12" rx="2"/><path d="M9 8V5h6v3"/>',
-  medical: '<rect x="3" y="7" width="18" height="13" rx="2"/><path d="M9 7V4h6v3"/><path d="M12 10v6M9 13h6"/>',
-  education: '<path d="M2 9l10-5 10 5-10 5z"/><path d="M6 11v5c3 2 9 2 12 0v-5"/>',
-  entertainment: '<circle cx="12" cy="12" r="9"/><path d="M10 8l6 4-6 4z"/>',
-  insurance: '<path d="M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z"/>',
-  maintenance:
-    '<circle cx="12" cy="12" r="3"/><path d="M12 3v3M12 18v3M3 12h3M18 12h3M5.6 5.6l2.1 2.1M16.3 16.3l2.1 2.1M5.6 18.4l2.1-2.1M16.3 7.7l2.1-2.1"/>',
-  rent: '<path d="M3 11l9-7 9 7"/><path d="M5 10v10h14V10"/>',
-  telecom: '<rect x="7" y="3" width="10" height="18" rx="2"/><path d="M11 18h2"/>',
-  utilities: '<path d="M9 15a6 6 0 1 1 6 0v1H9z"/><path d="M10 19h4M10.5 21.5h3"/>',
-  tax: '<path d="M19 5L5 19"/><circle cx="7" cy="7" r="2"/><circle cx="17" cy="17" r="2"/>',
-  gift: '<rect x="4" y="10" width="16" height="10"/><path d="M3 7h18v3H3z"/><path d="M12 7v13"/><path d="M12 7c-2-3-5-3-5-1s3 1 5 1c2 0 5 1 5-1s-3-2-5 1"/>',
-  pet: '<ellipse cx="12" cy="16" rx="4" ry="3.5"/><circle cx="6" cy="11" r="1.5"/><circle cx="9.5" cy="7" r="1.5"/><circle cx="14.5" cy="7" r="1.5"/><circle cx="18" cy="11" r="1.5"/>',
-  fitness: '<path d="M7 12h10"/><path d="M4 9v6M7 7v10M17 7v10M20 9v6"/>',
-  income: '<circle cx="12" cy="12" r="9"/><path d="M12 16V8M8.5 11.5L12 8l3.5 3.5"/>',
-  reimbursement: '<path d="M4 12a8 8 0 1 0 2.3-5.6"/><path d="M4 4v4h4"/>',
-  bills: '<path d="M6 3h12v18l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21z"/><path d="M9 8h6M9 12h6"/>',
-  saving: '<rect x="4" y="16" width="16" height="4"/><rect x="6" y="11" width="12" height="5"/><rect x="8" y="6" width="8" height="5"/>',
-  debt: '<rect x="3" y="6" width="18" height="12" rx="2"/><path d="M3 10h18"/>',
-  other: '<circle cx="6" cy="12" r="1"/><circle cx="12" cy="12" r="1"/><circle cx="18" cy="12" r="1"/>',
+  food: 'M4 11h16M5 11a7 7 0 0 0 14 0M9 7c0-1 1-1.5 1-2.5M14 7c0-1 1-1.5 1-2.5',
+  transport: 'M3 16h18M5 16v-4l2-4h10l2 4v4M9 17.5A1.5 1.5 0 1 1 6 17.5A1.5 1.5 0 1 1 9 17.5ZM18 17.5A1.5 1.5 0 1 1 15 17.5A1.5 1.5 0 1 1 18 17.5Z',
+  shopping: 'M5 8h14l-1 12H6zM9 8a3 3 0 0 1 6 0',
+  travel: 'M6 8H18A2 2 0 0 1 20 10V18A2 2 0 0 1 18 20H6A2 2 0 0 1 4 18V10A2 2 0 0 1 6 8ZM9 8V5h6v3',
+  medical: 'M5 7H19A2 2 0 0 1 21 9V18A2 2 0 0 1 19 20H5A2 2 0 0 1 3 18V9A2 2 0 0 1 5 7ZM9 7V4h6v3M12 10v6M9 13h6',
+  education: 'M2 9l10-5 10 5-10 5zM6 11v5c3 2 9 2 12 0v-5',
+  entertainment: 'M21 12A9 9 0 1 1 3 12A9 9 0 1 1 21 12ZM10 8l6 4-6 4z',
+  insurance: 'M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z',
+  maintenance: 'M15 12A3 3 0 1 1 9 12A3 3 0 1 1 15 12ZM12 3v3M12 18v3M3 12h3M18 12h3M5.6 5.6l2.1 2.1M16.3 16.3l2.1 2.1M5.6 18.4l2.1-2.1M16.3 7.7l2.1-2.1',
+  rent: 'M3 11l9-7 9 7M5 10v10h14V10',
+  telecom: 'M9 3H15A2 2 0 0 1 17 5V19A2 2 0 0 1 15 21H9A2 2 0 0 1 7 19V5A2 2 0 0 1 9 3ZM11 18h2',
+  utilities: 'M9 15a6 6 0 1 1 6 0v1H9zM10 19h4M10.5 21.5h3',
+  tax: 'M19 5L5 19M9 7A2 2 0 1 1 5 7A2 2 0 1 1 9 7ZM19 17A2 2 0 1 1 15 17A2 2 0 1 1 19 17Z',
+  gift: 'M4 10H20V20H4ZM3 7h18v3H3zM12 7v13M12 7c-2-3-5-3-5-1s3 1 5 1c2 0 5 1 5-1s-3-2-5 1',
+  pet: 'M16 16A4 3.5 0 1 1 8 16A4 3.5 0 1 1 16 16ZM7.5 11A1.5 1.5 0 1 1 4.5 11A1.5 1.5 0 1 1 7.5 11ZM11 7A1.5 1.5 0 1 1 8 7A1.5 1.5 0 1 1 11 7ZM16 7A1.5 1.5 0 1 1 13 7A1.5 1.5 0 1 1 16 7ZM19.5 11A1.5 1.5 0 1 1 16.5 11A1.5 1.5 0 1 1 19.5 11Z',
+  fitness: 'M7 12h10M4 9v6M7 7v10M17 7v10M20 9v6',
+  income: 'M21 12A9 9 0 1 1 3 12A9 9 0 1 1 21 12ZM12 16V8M8.5 11.5L12 8l3.5 3.5',
+  reimbursement: 'M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4',
+  bills: 'M6 3h12v18l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21zM9 8h6M9 12h6',
+  saving: 'M4 16H20V20H4ZM6 11H18V16H6ZM8 6H16V11H8Z',
+  debt: 'M5 6H19A2 2 0 0 1 21 8V16A2 2 0 0 1 19 18H5A2 2 0 0 1 3 16V8A2 2 0 0 1 5 6ZM3 10h18',
+  other: 'M7 12A1 1 0 1 1 5 12A1 1 0 1 1 7 12ZM13 12A1 1 0 1 1 11 12A1 1 0 1 1 13 12ZM19 12A1 1 0 1 1 17 12A1 1 0 1 1 19 12Z',
 };
 ICON_PATHS.fun = ICON_PATHS.entertainment;
 
 /** Markup of a category's line icon; unknown ids draw the three dots of "other". */
 export function categoryIconSvg(category?: CategoryId | null): SafeHtml {
   const paths = (category ? ownEntry(ICON_PATHS, category) : undefined) ?? ICON_PATHS.other;
-  return html`<svg class="cat-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${raw(paths)}</svg>`;
+  return html`<svg class="cat-icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="${paths}"/></svg>`;
 }
 
 // --- learned memory: trimmed lower-case name → the category the user gave it ---
