@@ -123,10 +123,12 @@ describe('the templates served as a file of their own (as built)', () => {
       }
     }
     vi.stubGlobal('XMLHttpRequest', SyncRequest);
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast" hidden></div>');
     regions.placeRegionsSoon();
     document.getElementById('tabMoney')!.click();
     expect(regions.regionsPlaced()).toBe(false);
     expect(document.querySelectorAll('script[data-region]')).toHaveLength(2); // not put in place empty
+    await vi.waitFor(() => expect(document.getElementById('toast')!.textContent).toBe('Sebagian aplikasi belum bisa dimuat. Cek koneksimu lalu muat ulang halaman.'));
     reply = { status: 200, responseText: JSON.stringify(FILE) };
     let placedForHandler = false;
     document.getElementById('tabMoney')!.addEventListener('click', () => (placedForHandler = !!document.getElementById('loanForm')));

@@ -2,7 +2,9 @@
 // templates: the browser neither styles, lays out nor scans their forms while the app opens. They are
 // put in place once, after the first screen is drawn, or sooner at the first touch or key press or
 // when a view of theirs is asked for. The composition root then wires and draws what they hold.
+import { t } from '../state/i18n';
 import { runSteps, type Step } from './steps';
+import { showToast } from './toast';
 
 /** The views in the page from the start: pressing their tab needs nothing of the templates. */
 export const START_VIEWS: readonly string[] = ['overview', 'chat', 'transactions'];
@@ -42,6 +44,7 @@ export function whenRegionsPlaced(): Promise<void> {
 
 let texts: Record<string, string> | null = null;
 let loading: Promise<void> | null = null;
+let toldUnreadable = false;
 
 function regionsFile(): string | null {
   return document.querySelector<HTMLElement>(FILE_NAMED)?.dataset.src || null;
@@ -110,8 +113,12 @@ function stepsLeft(): Step[] {
   const regions = Array.from(document.querySelectorAll<HTMLElement>(REGION));
   if (!regions.length) return [];
   // A region whose markup cannot be read yet stays as it is (and is tried again at the next need),
-  // rather than be put in place empty.
-  if (regions.some((region) => awayText(region) === null)) return [];
+  // rather than be put in place empty; the user is told once.
+  if (regions.some((region) => awayText(region) === null)) {
+    if (!toldUnreadable) showToast(t('regionsLoadFailed'));
+    toldUnreadable = true;
+    return [];
+  }
   const contents = new Map<HTMLElement, DocumentFragment>();
   left = [
     ...regions.map((region): Step => [`parse ${region.dataset.region}`, () => contents.set(region, contentOf(region))]),

@@ -889,6 +889,7 @@ export const en: Record<string, string> = {
   magicLinkFailed: "Failed",
   authNotConfigured: "Login service unavailable. Check your connection and retry.",
   authInitFailed: "Sign-in could not start. Check your connection and reload the page.",
+  regionsLoadFailed: "Part of the app couldn't load. Check your connection and reload the page.",
   brandSubtitle: "Your personal finance assistant",
   showPassword: "Show password",
   oauthGoogle: "Continue with Google",

@@ -889,6 +889,7 @@ export const id: Record<string, string> = {
   magicLinkFailed: "Gagal",
   authNotConfigured: "Layanan login sedang tidak tersedia. Cek koneksimu lalu coba lagi.",
   authInitFailed: "Login belum bisa dimulai. Cek koneksimu lalu muat ulang halaman.",
+  regionsLoadFailed: "Sebagian aplikasi belum bisa dimuat. Cek koneksimu lalu muat ulang halaman.",
   brandSubtitle: "Asisten keuangan pribadimu",
   showPassword: "Tampilkan kata sandi",
   oauthGoogle: "Lanjut dengan Google",

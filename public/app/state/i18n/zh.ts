@@ -889,6 +889,7 @@ export const zh: Record<string, string> = {
   magicLinkFailed: "发送失败",
   authNotConfigured: "登录服务不可用，请检查网络后重试。",
   authInitFailed: "登录无法启动，请检查网络后刷新页面。",
+  regionsLoadFailed: "部分应用内容无法加载，请检查网络后刷新页面。",
   brandSubtitle: "你的个人理财助手",
   showPassword: "显示密码",
   oauthGoogle: "使用 Google 继续",
