@@ -8,9 +8,9 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const TICK = ' ✓';
 
 describe('message table', () => {
-  it('holds the same 960 keys in the same order in every language', () => {
+  it('holds the same 961 keys in the same order in every language', () => {
     const idKeys = Object.keys(id);
-    expect(idKeys).toHaveLength(960);
+    expect(idKeys).toHaveLength(961);
     expect(Object.keys(en)).toEqual(idKeys);
     expect(Object.keys(zh)).toEqual(idKeys);
     expect(idKeys.every((k) => /^[a-z][A-Za-z0-9]*(_[a-z_]+)?$/.test(k))).toBe(true);
